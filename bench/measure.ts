@@ -1,0 +1,16 @@
+/** Median time of `fn` in milliseconds over `runs` runs, after a warm-up. */
+export async function medianMs(fn: () => unknown, runs = 200, warmup = 20): Promise<number> {
+  for (let i = 0; i < warmup; i += 1) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+}
+
+export function fmt(ms: number): string {
+  return `${ms.toFixed(3)} ms`;
+}

@@ -1,0 +1,16 @@
+// Prints the benchmark figures; nothing here fails a build.
+import './app_globals';
+const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }> }[] = [
+  { name: 'envelope', load: () => import('./envelope.bench') },
+];
+
+const only = process.argv.slice(2);
+for (const bench of benches) {
+  if (only.length > 0 && !only.includes(bench.name)) continue;
+  console.log(`\n## ${bench.name}`);
+  try {
+    await (await bench.load()).run();
+  } catch (error) {
+    console.log(`(${bench.name} could not run: ${String(error)})`);
+  }
+}

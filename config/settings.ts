@@ -1,0 +1,70 @@
+// One source for the values that the app build and the book service must agree on.
+// A deployment sets its own through the environment; the defaults only serve development.
+
+export interface SharedSettings {
+  /** Origin of the book service, no trailing "/"; empty means "the origin the app is served from". */
+  serviceBaseUrl: string;
+  saltAndroidLeading: string;
+  saltAndroidTrailing: string;
+  saltLeading: string;
+  saltTrailing: string;
+  cipherKey: string;
+  cipherIv: string;
+}
+
+const developmentDefaults: SharedSettings = {
+  serviceBaseUrl: '',
+  saltAndroidLeading: '34f16186a059aad6',
+  saltAndroidTrailing: '60c761293e87fc49608813b532d3da8e',
+  saltLeading: 'c64dd11b1152760c',
+  saltTrailing: '3f121bb657872f4e84036aef12c37ca8',
+  cipherKey: '5fbcf2214ea3567a',
+  cipherIv: 'cf874dc53a2d09f7',
+};
+
+const hex16 = /^[0-9a-f]{16}$/;
+const hex32 = /^[0-9a-f]{32}$/;
+
+function pick(env: Record<string, string | undefined>, name: string, fallback: string, form?: RegExp): string {
+  const value = env[name] ?? fallback;
+  if (form && !form.test(value)) {
+    throw new Error(`${name} must match ${form.source}`);
+  }
+  return value;
+}
+
+export function loadSharedSettings(env: Record<string, string | undefined>): SharedSettings {
+  const d = developmentDefaults;
+  return {
+    serviceBaseUrl: pick(env, 'KIVO_SERVICE_BASE_URL', d.serviceBaseUrl).replace(/\/+$/, ''),
+    saltAndroidLeading: pick(env, 'KIVO_SALT_ANDROID_LEADING', d.saltAndroidLeading, hex16),
+    saltAndroidTrailing: pick(env, 'KIVO_SALT_ANDROID_TRAILING', d.saltAndroidTrailing, hex32),
+    saltLeading: pick(env, 'KIVO_SALT_LEADING', d.saltLeading, hex16),
+    saltTrailing: pick(env, 'KIVO_SALT_TRAILING', d.saltTrailing, hex32),
+    cipherKey: pick(env, 'KIVO_CIPHER_KEY', d.cipherKey, hex16),
+    cipherIv: pick(env, 'KIVO_CIPHER_IV', d.cipherIv, hex16),
+  };
+}
+
+export interface ServiceSettings extends SharedSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** How far a request's "time" may stand from the service's clock. */
+  timeWindowSeconds: number;
+}
+
+export function loadServiceSettings(env: Record<string, string | undefined>): ServiceSettings {
+  return {
+    ...loadSharedSettings(env),
+    port: Number(env.PORT ?? 8787),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: env.DATA_DIR ?? 'data',
+    timeWindowSeconds: Number(env.KIVO_TIME_WINDOW_SECONDS ?? 600),
+  };
+}
+
+/** Capacitor app id (bundle identifier of the shells and of the web build). */
+export function loadAppId(env: Record<string, string | undefined>): string {
+  return env.KIVO_APP_ID ?? 'com.kivo.novelreader';
+}

@@ -1,0 +1,35 @@
+import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
+import { NetworkImage } from '../../../platform/ui/network_image';
+import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
+import styles from './kivo_book_horizon_view.module.css';
+
+export interface KIVO_BookHorizonViewProps {
+  bookModel: KIVO_CloudBookModel;
+  /** Layout width: pixels, or a CSS length such as "100%". */
+  width: number | string;
+}
+
+/** Horizontal book card: cover on two fifths of the width, title and intro beside it; all of it taps. */
+export function KIVO_BookHorizonView({ bookModel, width }: KIVO_BookHorizonViewProps) {
+  return (
+    <div
+      className={styles.card}
+      style={{ width }}
+      role="button"
+      tabIndex={0}
+      data-testid="book-card"
+      onClick={() => void KIVO_PageHelper.openNovelDetail(bookModel)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') void KIVO_PageHelper.openNovelDetail(bookModel);
+      }}
+    >
+      <div className={styles.cover}>
+        <NetworkImage src={bookModel.cover} width="100%" height="100%" fit="cover" />
+      </div>
+      <div className={styles.text}>
+        <div className={styles.title}>{bookModel.name ?? ''}</div>
+        <div className={styles.intro}>{bookModel.description ?? ''}</div>
+      </div>
+    </div>
+  );
+}

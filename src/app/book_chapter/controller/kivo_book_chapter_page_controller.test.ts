@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSettings, overrideServiceBaseUrl } from '../../../app_settings';
+import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { KIVO_SampleBook } from '../../../model/book/kivo_sample_book';
+import { KIVO_CommonService } from '../../../model/service/kivo_common_service';
+import { KIVO_UUIDUtils } from '../../../model/utils/kivo_uuid_utils';
+import { aesCbcEncrypt, base64Encode, utf8Encode } from '../../../platform/crypto';
+import { setDeviceBackend } from '../../../platform/device';
+import { type HttpResponse, setHttpTransport } from '../../../platform/http';
+import { Overlay } from '../../../platform/overlay';
+import { KIVO_BookChapterPageController } from './kivo_book_chapter_page_controller';
+
+type Json = Record<string, unknown>;
+
+interface SentRequest {
+  path: string;
+  chapterId: string | undefined;
+  bookId: string | undefined;
+}
+
+const BOOK_ID = 42;
+
+/** Five linked chapters as the service sends them; the ends carry the two "no chapter" forms. */
+function linkedBook(): Map<string, Json> {
+  const chapters = new Map<string, Json>();
+  for (let id = 1; id <= 5; id++) {
+    chapters.set(String(id), {
+      book_id: BOOK_ID,
+      chapter_id: id,
+      chapter_title: `第${id}章`,
+      content: `正文${id}`,
+      last_chapter: id === 1 ? '0' : String(id - 1),
+      next_chapter: id === 5 ? 0 : id + 1,
+      is_preview: 0,
+    });
+  }
+  return chapters;
+}
+
+function encrypted(result: Json): HttpResponse {
+  const bytes = aesCbcEncrypt(utf8Encode(JSON.stringify(result)), AppSettings.cipherKey, AppSettings.cipherIv);
+  return { status: 200, text: base64Encode(bytes) };
+}
+
+/** Stand-in service behind the http seam: records every request and answers from `chapters`. */
+class FakeService {
+  readonly sent: SentRequest[] = [];
+  chapters = linkedBook();
+  /** Per chapter id: answer differently (refuse, fail, hold back). */
+  readonly overrides = new Map<string, () => Promise<HttpResponse>>();
+
+  readonly transport = async (url: string, bodyText: string): Promise<HttpResponse> => {
+    const params = JSON.parse(bodyText) as Record<string, string>;
+    const path = new URL(url).pathname;
+    this.sent.push({ path, chapterId: params.chapter_id, bookId: params.book_id });
+    if (path === '/user/add-read-log') return encrypted({ code: 0, msg: 'ok', data: null });
+    const id = params.chapter_id ?? '';
+    const override = this.overrides.get(id);
+    if (override !== undefined) return override();
+    const chapter = this.chapters.get(id);
+    return chapter === undefined
+      ? encrypted({ code: 404, msg: '章節不存在', data: null })
+      : encrypted({ code: 0, msg: 'ok', data: chapter });
+  };
+
+  textRequests(): string[] {
+    return this.sent.filter((r) => r.path === '/chapter/text').map((r) => r.chapterId ?? '?');
+  }
+
+  readLogs(): string[] {
+    return this.sent.filter((r) => r.path === '/user/add-read-log').map((r) => r.chapterId ?? '?');
+  }
+}
+
+function held(): { promise: Promise<HttpResponse>; release: (answer: HttpResponse) => void } {
+  let release: (answer: HttpResponse) => void = () => {};
+  const promise = new Promise<HttpResponse>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+function ids(controller: KIVO_BookChapterPageController): (number | undefined)[] {
+  return controller.chapterList.map((c) => c.chapter_id);
+}
+
+function startAt(fields: Json): KIVO_BookChapterPageController {
+  return new KIVO_BookChapterPageController(KIVO_CloudBookChapterModel.fromJson({ book_id: BOOK_ID, ...fields }));
+}
+
+/** Lets the fire-and-forget read-log requests reach the transport. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+let service: FakeService;
+let logs: string[];
+
+beforeEach(() => {
+  service = new FakeService();
+  setHttpTransport(service.transport);
+  overrideServiceBaseUrl('http://service.test');
+  KIVO_CommonService.appVersion = '1.0.0';
+  KIVO_UUIDUtils.uuidInMemory = 'device-under-test';
+  setDeviceBackend({
+    getPlatform: () => 'web',
+    getPackageInfo: async () => ({ version: '1.0.0', bundleId: 'com.kivo.test' }),
+    getDeviceInfo: async () => ({ model: 'Test', osVersion: '1' }),
+    getDeviceId: async () => 'device-under-test',
+    onConnectivityChange: () => ({ cancel() {} }),
+  });
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  setHttpTransport(undefined);
+  setDeviceBackend(undefined);
+  overrideServiceBaseUrl(undefined);
+});
+
+describe('opening the reader', () => {
+  it.each([
+    ['at the first chapter: the start chapter, then the next', { chapter_id: 1, last_chapter: '0', next_chapter: '2' }, ['1', '2'], [1, 2]],
+    ['at the last chapter: the start chapter, then the previous', { chapter_id: 5, last_chapter: '4', next_chapter: 0 }, ['5', '4'], [4, 5]],
+    ['in the middle: start, previous, then next', { chapter_id: 3, last_chapter: '2', next_chapter: 4 }, ['3', '2', '4'], [2, 3, 4]],
+    ['from a catalogue entry without neighbour ids: the fetched record names them', { chapter_id: 3 }, ['3', '2', '4'], [2, 3, 4]],
+    ['with a previous id given as the number 0: like the text "0"', { chapter_id: 1, last_chapter: 0, next_chapter: 2 }, ['1', '2'], [1, 2]],
+  ])('%s', async (_name, start, expectedRequests, expectedList) => {
+    const controller = startAt(start);
+    await controller.prepareChapterList();
+    await settle();
+    expect(service.textRequests()).toEqual(expectedRequests);
+    expect(ids(controller)).toEqual(expectedList);
+    expect(service.readLogs()).toEqual(expectedRequests);
+    expect(service.sent.every((r) => r.bookId === String(BOOK_ID))).toBe(true);
+    expect(controller.loadingChapterId).toBeUndefined();
+  });
+
+  it('sends only the start chapter of a one-chapter book', async () => {
+    service.chapters = new Map([['9', { book_id: BOOK_ID, chapter_id: 9, last_chapter: '0', next_chapter: '0', content: '唯一' }]]);
+    const controller = startAt({ chapter_id: 9, last_chapter: '0', next_chapter: '0' });
+    await controller.prepareChapterList();
+    expect(service.textRequests()).toEqual(['9']);
+    expect(ids(controller)).toEqual([9]);
+  });
+
+  it.each([
+    ['is refused', () => Promise.resolve(encrypted({ code: 1, msg: '拒絕', data: null }))],
+    ['fails in transport', () => Promise.reject(new Error('connection reset'))],
+    ['answers with a status outside 2xx', () => Promise.resolve({ status: 500, text: '' })],
+  ])('still fetches the chapter after a middle start chapter when its previous chapter %s', async (_name, answer) => {
+    service.overrides.set('2', answer);
+    const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
+    await controller.prepareChapterList();
+    expect(service.textRequests()).toEqual(['3', '2', '4']);
+    expect(ids(controller)).toEqual([3, 4]);
+  });
+
+  it('covers the opening with the loading overlay and takes it down after the last step, also when every fetch failed', async () => {
+    const gate = held();
+    service.overrides.set('3', () => gate.promise);
+    const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
+    const opening = controller.prepareChapterList();
+    await settle();
+    expect(Overlay.current()).toEqual({ kind: 'loading', text: '章节加载中..' });
+    gate.release({ status: 503, text: '' });
+    await opening;
+    expect(Overlay.current()).toBeUndefined();
+    expect(ids(controller)).toEqual([]);
+  });
+
+  it('sends nothing for a start chapter without a book and still takes the overlay down', async () => {
+    const controller = new KIVO_BookChapterPageController(new KIVO_CloudBookChapterModel({ chapter_id: 3 }));
+    await controller.prepareChapterList();
+    expect(service.sent).toEqual([]);
+    expect(ids(controller)).toEqual([]);
+    expect(Overlay.current()).toBeUndefined();
+  });
+});
+
+describe('fetching one chapter', () => {
+  it('answers true without a request for a chapter already listed, even while another fetch is in flight', async () => {
+    const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
+    await controller.prepareChapterList();
+    const gate = held();
+    service.overrides.set('3', () => gate.promise);
+    const inFlight = controller.loadNextChapter(1);
+    await settle();
+    expect(controller.loadingChapterId).toBe('3');
+    const before = service.sent.length;
+
+    await expect(controller.fetchChapterContent('1')).resolves.toBe(true);
+    await expect(controller.fetchChapterContent('4')).resolves.toBe(false);
+    expect(logs).toContain('目前有在加载的章节');
+    expect(service.sent.length).toBe(before);
+
+    gate.release(encrypted({ code: 0, msg: 'ok', data: service.chapters.get('3') }));
+    await expect(inFlight).resolves.toBe(true);
+    expect(controller.loadingChapterId).toBeUndefined();
+    expect(ids(controller)).toEqual([1, 2, 3]);
+  });
+
+  it('leaves the list unchanged on a refusal, reports no read and lets the next fetch go', async () => {
+    const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
+    service.overrides.set('1', () => Promise.resolve(encrypted({ code: 7, msg: '拒絕', data: null })));
+    await expect(controller.fetchChapterContent('1')).resolves.toBe(true);
+    expect(controller.loadingChapterId).toBeUndefined();
+    expect(ids(controller)).toEqual([]);
+
+    service.overrides.delete('1');
+    await expect(controller.fetchChapterContent('1')).resolves.toBe(true);
+    await settle();
+    expect(ids(controller)).toEqual([1]);
+    expect(service.readLogs()).toEqual(['1']);
+  });
+
+  it.each([
+    ['a transport failure', () => Promise.reject(new Error('socket hang up'))],
+    ['an answer that does not decrypt', () => Promise.resolve({ status: 200, text: 'bm90IGVuY3J5cHRlZA==' })],
+    ['a success without a chapter object', () => Promise.resolve(encrypted({ code: 0, msg: 'ok', data: 'nothing' }))],
+  ])('answers false on %s, logs the error with its stack and clears the guard', async (_name, answer) => {
+    service.overrides.set('1', answer);
+    const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
+    await expect(controller.fetchChapterContent('1')).resolves.toBe(false);
+    expect(controller.loadingChapterId).toBeUndefined();
+    expect(ids(controller)).toEqual([]);
+    expect(logs.some((line) => line.includes('    at '))).toBe(true);
+    expect(service.readLogs()).toEqual([]);
+  });
+
+  it('drops a chapter that fits neither end, saying so, and still reports it as read', async () => {
+    const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
+    await controller.prepareChapterList();
+    const update = vi.fn();
+    controller.subscribe(update);
+    await expect(controller.fetchChapterContent('4')).resolves.toBe(true);
+    await settle();
+    expect(ids(controller)).toEqual([1, 2]);
+    expect(logs).toEqual(['这是本章', '这是下一章', '没找到']);
+    expect(service.readLogs()).toEqual(['1', '2', '4']);
+    expect(update).toHaveBeenCalled();
+  });
+
+  it('puts a chapter that is both the previous and the next of a single entry in front', async () => {
+    service.chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '2', next_chapter: '2' });
+    service.chapters.set('2', { book_id: BOOK_ID, chapter_id: 2, last_chapter: '1', next_chapter: '1' });
+    const controller = startAt({ chapter_id: 1, last_chapter: '2', next_chapter: '2' });
+    await controller.prepareChapterList();
+    expect(ids(controller)).toEqual([2, 1]);
+    expect(logs).toEqual(['这是本章', '这是上一章']);
+    expect(service.textRequests()).toEqual(['1', '2']);
+  });
+
+  it('shows a preview chapter with one of the sample texts instead of its own', async () => {
+    const samples = new Set(Array.from({ length: 200 }, () => KIVO_SampleBook.getRandomContent()));
+    service.chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: '2', is_preview: 1, content: '付費內容' });
+    const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
+    await controller.prepareChapterList();
+    const [preview, ordinary] = controller.chapterList;
+    expect(samples.has(preview?.content ?? '')).toBe(true);
+    expect(ordinary?.content).toBe('正文2');
+  });
+
+  it('keeps the service text of a chapter whose preview mark is absent', async () => {
+    service.chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: '2', content: '正文1' });
+    const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
+    await controller.prepareChapterList();
+    expect(controller.chapterList[0]?.content).toBe('正文1');
+  });
+});
+
+describe('loading a neighbour', () => {
+  it.each([
+    ['the number 0', 0, []],
+    ['the text "0"', '0', []],
+    ['the empty text', '', []],
+    ['absent', undefined, []],
+    ['an object', { id: 3 }, []],
+    ['the number 3', 3, ['3']],
+    ['the text "3"', '3', ['3']],
+  ])('after an entry whose next id is %s requests %j', async (_name, nextId, expected) => {
+    service.chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: nextId });
+    service.chapters.set('3', { book_id: BOOK_ID, chapter_id: 3, last_chapter: '1', next_chapter: '0' });
+    const controller = startAt({ chapter_id: 1, last_chapter: '0' });
+    await controller.fetchChapterContent('1');
+    await expect(controller.loadNextChapter(0)).resolves.toBe(expected.length > 0);
+    expect(service.textRequests().slice(1)).toEqual(expected);
+  });
+
+  it.each([
+    ['next', (c: KIVO_BookChapterPageController, i: number) => c.loadNextChapter(i)],
+    ['previous', (c: KIVO_BookChapterPageController, i: number) => c.loadPrevChapter(i)],
+  ])('asks nothing for the %s chapter of an index past the list', async (_name, load) => {
+    const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
+    await controller.fetchChapterContent('3');
+    const before = service.sent.length;
+    await expect(load(controller, controller.chapterList.length)).resolves.toBe(false);
+    expect(service.sent.length).toBe(before);
+  });
+});

@@ -1,0 +1,146 @@
+import { ApiClient } from '../../../model/api/api_client';
+import { isJsonObject } from '../../../model/bean/codec';
+import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { KIVO_SampleBook } from '../../../model/book/kivo_sample_book';
+import { tr } from '../../../platform/i18n';
+import { Controller } from '../../../platform/state';
+import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
+
+/** A neighbour id that names a chapter: neither absent nor one of the two "no chapter" texts. */
+function namesChapter(id: string | undefined): id is string {
+  return id !== undefined && id !== '0' && id !== '';
+}
+
+function logFailure(error: unknown): void {
+  console.log(String(error));
+  if (error instanceof Error && error.stack !== undefined) console.log(error.stack);
+}
+
+/** Keeps the chapters fetched for one reader page, in reading order, plus the text style. */
+export class KIVO_BookChapterPageController extends Controller {
+  readonly startChapter: KIVO_CloudBookChapterModel;
+  chapterList: readonly KIVO_CloudBookChapterModel[] = [];
+  loadingChapterId: string | undefined;
+  fontSize = 18.0;
+  /** ARGB. */
+  fontColor = 0xff333333;
+
+  constructor(startChapter: KIVO_CloudBookChapterModel) {
+    super();
+    this.startChapter = startChapter;
+  }
+
+  /**
+   * The text form of a chapter id: decimal digits of a number, a text as it is. Any other value
+   * (an object, a list, a truth value) names no chapter rather than being sent as an id.
+   */
+  static idText(value: unknown): string | undefined {
+    if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+    if (typeof value === 'string') return value;
+    return undefined;
+  }
+
+  override onInit(): void {
+    void this.prepareChapterList();
+  }
+
+  async prepareChapterList(): Promise<void> {
+    void KIVO_UIHelper.showLoading(tr('章节加载中..'));
+    const start = this.startChapter;
+    const startId = KIVO_BookChapterPageController.idText(start.chapter_id);
+    const last = KIVO_BookChapterPageController.idText(start.last_chapter);
+    const next = KIVO_BookChapterPageController.idText(start.next_chapter);
+    if (startId !== undefined) {
+      if (last === '0' || last === '') {
+        await this.fetchChapterContent(startId);
+        await this.loadNextChapter(0);
+      } else if (next === '0' || next === '') {
+        await this.fetchChapterContent(startId);
+        await this.loadPrevChapter(0);
+      } else {
+        await this.fetchChapterContent(startId);
+        await this.loadPrevChapter(0);
+        // Wherever the start chapter stands now (1 after a previous chapter went in front, else 0),
+        // its next chapter is fetched, so the reader always has a way forward.
+        const at = this._indexOf(startId);
+        if (at >= 0) await this.loadNextChapter(at);
+      }
+    }
+    void KIVO_UIHelper.hideLoading();
+  }
+
+  async fetchChapterContent(chapterId: string): Promise<boolean> {
+    if (this._indexOf(chapterId) >= 0) return true;
+    if (this.loadingChapterId !== undefined) {
+      console.log('目前有在加载的章节');
+      return false;
+    }
+    const bookId = this.startChapter.book_id;
+    // Without a book there is no request to form.
+    if (bookId === undefined) return false;
+    this.loadingChapterId = chapterId;
+    try {
+      const result = await ApiClient.shared.fetchChapterContent(bookId, chapterId);
+      if (result.code === 0) {
+        if (!isJsonObject(result.data)) throw new Error('chapter text answer holds no chapter object');
+        const chapter = KIVO_CloudBookChapterModel.fromJson(result.data);
+        if (chapter.is_preview === 1) chapter.content = KIVO_SampleBook.getRandomContent();
+        this._addToChapterList(chapter);
+        this.update();
+        ApiClient.shared.addReadLog(String(bookId), chapterId).catch(logFailure);
+      }
+      return true;
+    } catch (error) {
+      logFailure(error);
+      return false;
+    } finally {
+      this.loadingChapterId = undefined;
+    }
+  }
+
+  async loadNextChapter(index: number): Promise<boolean> {
+    const entry = this.chapterList[index];
+    if (entry === undefined) return false;
+    const id = KIVO_BookChapterPageController.idText(entry.next_chapter);
+    return namesChapter(id) ? this.fetchChapterContent(id) : false;
+  }
+
+  async loadPrevChapter(index: number): Promise<boolean> {
+    const entry = this.chapterList[index];
+    if (entry === undefined) return false;
+    const id = KIVO_BookChapterPageController.idText(entry.last_chapter);
+    return namesChapter(id) ? this.fetchChapterContent(id) : false;
+  }
+
+  changeFontColor(color: number): void {
+    this.fontColor = color;
+    this.update();
+  }
+
+  changeFontSize(size: number): void {
+    this.fontSize = size;
+    this.update();
+  }
+
+  private _indexOf(chapterId: string): number {
+    return this.chapterList.findIndex((c) => KIVO_BookChapterPageController.idText(c.chapter_id) === chapterId);
+  }
+
+  private _addToChapterList(chapter: KIVO_CloudBookChapterModel): void {
+    const id = KIVO_BookChapterPageController.idText(chapter.chapter_id);
+    const first = this.chapterList[0];
+    const last = this.chapterList[this.chapterList.length - 1];
+    if (first === undefined) {
+      this.chapterList = [chapter];
+      console.log('这是本章');
+    } else if (id !== undefined && KIVO_BookChapterPageController.idText(first.last_chapter) === id) {
+      this.chapterList = [chapter, ...this.chapterList];
+      console.log('这是上一章');
+    } else if (id !== undefined && last !== undefined && KIVO_BookChapterPageController.idText(last.next_chapter) === id) {
+      this.chapterList = [...this.chapterList, chapter];
+      console.log('这是下一章');
+    } else {
+      console.log('没找到');
+    }
+  }
+}

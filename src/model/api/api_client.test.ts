@@ -1,0 +1,188 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSettings } from '../../app_settings';
+import { aesCbcEncrypt, base64Encode } from '../../platform/crypto';
+import { setDeviceBackend } from '../../platform/device';
+import { setHttpTransport } from '../../platform/http';
+import { FakeDevice } from '../../test_support/fake_device';
+import { answer, encryptBody, installFakeService } from '../../test_support/fake_service';
+import { KIVO_CommonService } from '../service/kivo_common_service';
+import { KIVO_UserService } from '../service/kivo_user_service';
+import { KIVO_UUIDUtils } from '../utils/kivo_uuid_utils';
+import { ApiClient } from './api_client';
+
+const presetKeys = [
+  'ver', 'osType', 'appId', 'product', 'marketChannel', 'packageName', 'time',
+  'udid', 'sysVer', 'phoneModel', 'token', 'language', 'idfa',
+];
+
+/** The signature computed independently, with node:crypto. */
+function expectedSign(body: Record<string, string>, leading: string, trailing: string): string {
+  const joined = Object.keys(body)
+    .filter((key) => key !== 'sign')
+    .sort()
+    .map((key) => `${key}=${body[key]}`)
+    .join('&');
+  return createHash('md5').update(leading + joined + trailing, 'utf8').digest('hex');
+}
+
+let device: FakeDevice;
+
+beforeEach(() => {
+  device = new FakeDevice();
+  setDeviceBackend(device);
+  KIVO_CommonService.appVersion = '3.2.1';
+  KIVO_UUIDUtils.uuidInMemory = 'device-0001';
+  KIVO_UserService.token = undefined;
+});
+
+afterEach(() => {
+  setHttpTransport(undefined);
+  setDeviceBackend(undefined);
+  KIVO_UUIDUtils.uuidInMemory = undefined;
+  KIVO_UserService.token = undefined;
+});
+
+describe('the request envelope', () => {
+  it('carries exactly the thirteen preset parameters, in order, then "sign"', async () => {
+    const sent = installFakeService(() => answer({ code: 0 }));
+    await ApiClient.shared.touristLogin();
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(JSON.parse(sent[0]!.bodyText) as object)).toEqual([...presetKeys, 'sign']);
+    expect(sent[0]!.body).toMatchObject({
+      ver: '3.2.1', osType: '2', appId: '2', product: '1', marketChannel: 'none',
+      packageName: 'com.example.reader', udid: 'device-0001', sysVer: '14', phoneModel: 'Pixel 8',
+      token: '?', language: 'tw', idfa: '?',
+    });
+    expect(sent[0]!.path).toBe('/user/device-login');
+  });
+
+  it.each([
+    ['android', 'saltAndroidLeading', 'saltAndroidTrailing', '2', 'none', '34'],
+    ['ios', 'saltLeading', 'saltTrailing', '1', 'AppStore', '17.4.1'],
+    ['web', 'saltLeading', 'saltTrailing', '2', 'none', '17.4.1'],
+  ] as const)('on %s signs with its salt pair over sorted raw keys', async (platform, leading, trailing, osType, channel, sysVer) => {
+    device.platform = platform;
+    device.deviceInfo = { model: 'iPhone15,3', osVersion: '17.4.1', androidSdkVersion: platform === 'android' ? 34 : undefined };
+    const sent = installFakeService(() => answer({ code: 0, data: { list: [] } }));
+    await ApiClient.shared.searchBooks('劍 & 刀=俠');
+    const body = sent[0]!.body;
+    expect(body.sign).toMatch(/^[0-9a-f]{32}$/);
+    expect(body.sign).toBe(expectedSign(body, AppSettings[leading], AppSettings[trailing]));
+    expect(body).toMatchObject({ osType, marketChannel: channel, sysVer, keyword: '劍 & 刀=俠', page_num: '0', content_type: '1' });
+    expect(Object.keys(JSON.parse(sent[0]!.bodyText) as object).at(-1)).toBe('sign');
+  });
+
+  it('signs the search keys in plain ASCII order', async () => {
+    const sent = installFakeService(() => answer({ code: 0 }));
+    await ApiClient.shared.searchBooks('x');
+    const keys = Object.keys(sent[0]!.body).filter((k) => k !== 'sign').sort();
+    expect(keys).toEqual([
+      'appId', 'content_type', 'idfa', 'keyword', 'language', 'marketChannel', 'osType', 'packageName',
+      'page_num', 'phoneModel', 'product', 'sysVer', 'time', 'token', 'udid', 'ver',
+    ]);
+  });
+
+  it('lets a caller parameter replace a preset one at the preset place', async () => {
+    const sent = installFakeService(() => answer({ code: 0 }));
+    await ApiClient.shared._post('/book/search', { language: 'cn', extra: 'x' });
+    const keys = Object.keys(JSON.parse(sent[0]!.bodyText) as object);
+    expect(keys.indexOf('language')).toBe(presetKeys.indexOf('language'));
+    expect(keys.filter((k) => k === 'language')).toHaveLength(1);
+    expect(keys.slice(-2)).toEqual(['extra', 'sign']);
+    expect(sent[0]!.body.language).toBe('cn');
+  });
+
+  it('sends the session token once signed in and signs over it', async () => {
+    KIVO_UserService.token = 'tok-123';
+    const sent = installFakeService(() => answer({ code: 0 }));
+    await ApiClient.shared.fetchRandomList(1);
+    expect(sent[0]!.body.token).toBe('tok-123');
+    expect(sent[0]!.body.sign).toBe(expectedSign(sent[0]!.body, AppSettings.saltLeading, AppSettings.saltTrailing));
+  });
+
+  it('gives different signatures one second apart', async () => {
+    const sent = installFakeService(() => answer({ code: 0 }));
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_400);
+    await ApiClient.shared.fetchRandomList(0);
+    now.mockReturnValue(1_700_000_001_400);
+    await ApiClient.shared.fetchRandomList(0);
+    expect(sent.map((r) => r.body.time)).toEqual(['1700000000', '1700000001']);
+    expect(sent[0]!.body.sign).not.toBe(sent[1]!.body.sign);
+  });
+
+  it.each([
+    ['fetchRandomList', () => ApiClient.shared.fetchRandomList(0), '/shell/book-list', { page: '0' }],
+    ['fetchChapterList', () => ApiClient.shared.fetchChapterList(0), '/chapter/catalog', { book_id: '0' }],
+    ['fetchChapterContent', () => ApiClient.shared.fetchChapterContent(12, '3401'), '/chapter/text', { book_id: '12', chapter_id: '3401' }],
+    ['addReadLog', () => ApiClient.shared.addReadLog('12', '3401'), '/user/add-read-log', { book_id: '12', chapter_id: '3401' }],
+  ] as const)('%s sends its own parameters as texts', async (_name, call, path, own) => {
+    const sent = installFakeService(() => answer({ code: 0 }));
+    await call();
+    expect(sent[0]!.path).toBe(path);
+    expect(sent[0]!.body).toMatchObject(own);
+    expect(Object.keys(sent[0]!.body).slice(presetKeys.length, -1)).toEqual(Object.keys(own));
+  });
+});
+
+describe('reading the answer', () => {
+  it('decrypts and reads the result record; "data" absent stays absent', async () => {
+    installFakeService(() => answer({ code: 0, msg: '成功' }));
+    const result = await ApiClient.shared.touristLogin();
+    expect(result.code).toBe(0);
+    expect(result.msg).toBe('成功');
+    expect(result.data).toBeUndefined();
+  });
+
+  it('passes a refusal on as an ordinary result', async () => {
+    installFakeService(() => answer({ code: 1002, msg: '簽名錯誤' }));
+    await expect(ApiClient.shared.touristLogin()).resolves.toMatchObject({ code: 1002, msg: '簽名錯誤' });
+  });
+
+  it('replaces an invalid UTF-8 sequence and still parses', async () => {
+    const bytes = new Uint8Array([...new TextEncoder().encode('{"code":0,"data":"a'), 0xff, ...new TextEncoder().encode('b"}')]);
+    installFakeService(() => ({ status: 200, text: base64Encode(aesCbcEncrypt(bytes, AppSettings.cipherKey, AppSettings.cipherIv)) }));
+    const result = await ApiClient.shared.touristLogin();
+    expect(result.data).toBe('a\uFFFDb');
+  });
+
+  it.each([
+    ['a status of 500', () => ({ status: 500, text: encryptBody('{"code":0}') })],
+    ['a body that is not Base64', () => ({ status: 200, text: '%%% not base64 %%%' })],
+    ['a body under another key', () => ({
+      status: 200,
+      text: base64Encode(aesCbcEncrypt(new TextEncoder().encode('{"code":0}'), 'ffffffffffffffff', AppSettings.cipherIv)),
+    })],
+    ['JSON that is not an object', () => ({ status: 200, text: encryptBody('[1,2,3]') })],
+    ['text that is not JSON', () => ({ status: 200, text: encryptBody('code: 0') })],
+    ['a "code" that is a text', () => ({ status: 200, text: encryptBody('{"code":"0"}') })],
+    ['a "code" with a fraction', () => ({ status: 200, text: encryptBody('{"code":0.5}') })],
+    ['a "msg" that is a number', () => ({ status: 200, text: encryptBody('{"code":0,"msg":7}') })],
+  ])('fails the operation on %s', async (_case, respond) => {
+    installFakeService(respond);
+    await expect(ApiClient.shared.touristLogin()).rejects.toThrow();
+  });
+
+  it('fails on a transport error', async () => {
+    setHttpTransport(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(ApiClient.shared.fetchRandomList(1)).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('a request that cannot be prepared', () => {
+  it.each([
+    ['the device identifier is unset', () => { KIVO_UUIDUtils.uuidInMemory = undefined; }],
+    ['the app version is unset', () => { KIVO_CommonService.appVersion = undefined; }],
+    ['the device model cannot be read', () => { device.deviceInfo = new Error('no device info'); }],
+  ])('yields the common error and sends nothing when %s', async (_case, breakIt) => {
+    breakIt();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const sent = installFakeService(() => answer({ code: 0 }));
+    const result = await ApiClient.shared.touristLogin();
+    expect(sent).toHaveLength(0);
+    expect(result.code).toBe(-1);
+    // The Traditional table keeps this key as written.
+    expect(result.msg).toBe('连接超时，请重试');
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+});

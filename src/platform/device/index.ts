@@ -1,0 +1,80 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { AppSettings } from '../../app_settings';
+
+export type PlatformName = 'ios' | 'android' | 'web';
+export type ConnectivityState = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface PackageInfo {
+  /** The version name, not the build number. */
+  version: string;
+  bundleId: string;
+}
+
+export interface DeviceFacts {
+  /** iOS: the hardware machine identifier; elsewhere the build's model name. */
+  model: string;
+  osVersion: string;
+  androidSdkVersion?: number;
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface DeviceBackend {
+  getPlatform(): PlatformName;
+  getPackageInfo(): Promise<PackageInfo>;
+  getDeviceInfo(): Promise<DeviceFacts>;
+  getDeviceId(): Promise<string>;
+  onConnectivityChange(listener: (state: ConnectivityState) => void): Subscription;
+}
+
+function platformName(): PlatformName {
+  const name = Capacitor.getPlatform();
+  return name === 'ios' || name === 'android' ? name : 'web';
+}
+
+const capacitorBackend: DeviceBackend = {
+  getPlatform: platformName,
+  async getPackageInfo() {
+    // The web has no installed package: the build supplies version and bundle id.
+    if (platformName() === 'web') return { version: AppSettings.appVersion, bundleId: AppSettings.appId };
+    const info = await App.getInfo();
+    return { version: info.version, bundleId: info.id };
+  },
+  async getDeviceInfo() {
+    const info = await Device.getInfo();
+    return { model: info.model, osVersion: info.osVersion, androidSdkVersion: info.androidSDKVersion };
+  },
+  async getDeviceId() {
+    return (await Device.getId()).identifier;
+  },
+  onConnectivityChange(listener) {
+    let cancelled = false;
+    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connectionType));
+    return {
+      cancel() {
+        if (cancelled) return;
+        cancelled = true;
+        void handle.then((h) => h.remove());
+      },
+    };
+  },
+};
+
+let backend: DeviceBackend = capacitorBackend;
+
+/** Tests put a fake device in place here. */
+export function setDeviceBackend(fake: DeviceBackend | undefined): void {
+  backend = fake ?? capacitorBackend;
+}
+
+export const getPlatform = (): PlatformName => backend.getPlatform();
+export const getPackageInfo = (): Promise<PackageInfo> => backend.getPackageInfo();
+export const getDeviceInfo = (): Promise<DeviceFacts> => backend.getDeviceInfo();
+export const getDeviceId = (): Promise<string> => backend.getDeviceId();
+export const onConnectivityChange = (listener: (state: ConnectivityState) => void): Subscription =>
+  backend.onConnectivityChange(listener);

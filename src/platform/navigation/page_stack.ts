@@ -1,0 +1,119 @@
+import type { ReactElement } from 'react';
+
+export interface PageEntry {
+  readonly key: number;
+  readonly routeName: string;
+  /** Null for the root, which the host draws itself. */
+  readonly element: ReactElement | null;
+  /** False while the page slides in. */
+  readonly entered: boolean;
+}
+
+export interface PageStackSnapshot {
+  /** Root first, top last. */
+  readonly pages: readonly PageEntry[];
+  /** Popped pages still sliding out, above every page. */
+  readonly leaving: readonly PageEntry[];
+}
+
+interface Settle {
+  resolve: (result: unknown) => void;
+}
+
+export const rootRouteName = '/';
+
+/** The app's page stack: the root page at the bottom, pushed pages above it. */
+export class PageStack {
+  private _snapshot: PageStackSnapshot;
+  private readonly _settles = new Map<number, Settle>();
+  private readonly _listeners = new Set<() => void>();
+  private _nextKey = 1;
+
+  constructor() {
+    this._snapshot = { pages: [{ key: 0, routeName: rootRouteName, element: null, entered: true }], leaving: [] };
+  }
+
+  get snapshot(): PageStackSnapshot {
+    return this._snapshot;
+  }
+
+  /** Pushed pages above the root. */
+  get depth(): number {
+    return this._snapshot.pages.length - 1;
+  }
+
+  topRouteName(): string {
+    return this._top().routeName;
+  }
+
+  /** Pushes a page unless the top page has the same route name; the promise settles with the result it is popped with. */
+  push<T>(routeName: string, build: () => ReactElement): Promise<T | undefined> | undefined {
+    if (routeName === this.topRouteName()) return undefined;
+    const key = this._nextKey++;
+    const settled = new Promise<T | undefined>((resolve) => {
+      this._settles.set(key, { resolve: (result) => resolve(result as T | undefined) });
+    });
+    const entry: PageEntry = { key, routeName, element: build(), entered: false };
+    this._set({ ...this._snapshot, pages: [...this._snapshot.pages, entry] });
+    return settled;
+  }
+
+  /** Pops the top page with `result`; the root page is never popped. */
+  pop(result?: unknown): boolean {
+    if (this.depth === 0) return false;
+    const pages = this._snapshot.pages;
+    const top = this._top();
+    this._set({ pages: pages.slice(0, -1), leaving: [...this._snapshot.leaving, top] });
+    const settle = this._settles.get(top.key);
+    this._settles.delete(top.key);
+    settle?.resolve(result);
+    return true;
+  }
+
+  /** Pops until `depth` pages are left above the root. */
+  popTo(depth: number): void {
+    while (this.depth > Math.max(0, depth)) this.pop();
+  }
+
+  markEntered(key: number): void {
+    const pages = this._snapshot.pages;
+    if (!pages.some((page) => page.key === key && !page.entered)) return;
+    this._set({ ...this._snapshot, pages: pages.map((page) => (page.key === key ? { ...page, entered: true } : page)) });
+  }
+
+  finishLeaving(key: number): void {
+    const leaving = this._snapshot.leaving;
+    if (!leaving.some((page) => page.key === key)) return;
+    this._set({ ...this._snapshot, leaving: leaving.filter((page) => page.key !== key) });
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  private _top(): PageEntry {
+    const top = this._snapshot.pages[this._snapshot.pages.length - 1];
+    if (top === undefined) throw new Error('page stack lost its root');
+    return top;
+  }
+
+  private _set(next: PageStackSnapshot): void {
+    this._snapshot = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** A page stays drawn while every page above it is still sliding in or out. */
+export function drawnKeys(snapshot: PageStackSnapshot): Set<number> {
+  const drawn = new Set<number>();
+  const above = [...snapshot.pages, ...snapshot.leaving].reverse();
+  for (const [index, page] of above.entries()) {
+    drawn.add(page.key);
+    const isLeaving = index < snapshot.leaving.length;
+    if (!isLeaving && page.entered) break;
+  }
+  return drawn;
+}

@@ -1,0 +1,60 @@
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { Navigator, useRouteInfo } from '../navigation';
+import styles from './app_bar.module.css';
+
+export interface AppBarProps {
+  title?: ReactNode;
+  centerTitle?: boolean;
+  foregroundColor?: string;
+  actions?: ReactNode;
+  /** Bar height in logical pixels, 56 unless given. */
+  height?: number;
+  /** Shows the back control; by default on every page above the root. */
+  showBack?: boolean;
+}
+
+function BackIcon(): ReactElement {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+    </svg>
+  );
+}
+
+/** The top bar of a page: back control, title and trailing actions. */
+export function AppBar(props: AppBarProps): ReactElement {
+  const { isRoot } = useRouteInfo();
+  const showBack = props.showBack ?? !isRoot;
+  const style: CSSProperties = { height: props.height ?? 56 };
+  if (props.foregroundColor !== undefined) style.color = props.foregroundColor;
+  return (
+    <header className={styles.bar} style={style}>
+      <div className={styles.leading}>
+        {showBack ? (
+          <button type="button" className={styles.back} aria-label="返回" onClick={() => Navigator.back()}>
+            <BackIcon />
+          </button>
+        ) : null}
+      </div>
+      <div className={props.centerTitle ? `${styles.title} ${styles.centered}` : styles.title}>{props.title}</div>
+      <div className={styles.actions}>{props.actions}</div>
+    </header>
+  );
+}
+
+export interface PageProps {
+  appBar?: ReactNode;
+  children?: ReactNode;
+  /** Page background, white unless given. */
+  background?: string;
+}
+
+/** A full-screen page: the bar on top, the body filling the rest and scrolling on its own. */
+export function Page(props: PageProps): ReactElement {
+  return (
+    <div className={styles.page} style={props.background === undefined ? undefined : { background: props.background }}>
+      {props.appBar}
+      <main className={styles.body}>{props.children}</main>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import Autoplay from 'embla-carousel-autoplay';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import styles from './carousel.module.css';
+
+export interface CarouselDots {
+  size: number;
+  activeSize: number;
+  spacing: number;
+  margin: number;
+}
+
+export interface CarouselProps {
+  slides: readonly ReactNode[];
+  height: number;
+  /** Time each slide stays before the next one comes in. */
+  intervalMs: number;
+  /** Length of the slide-to-slide movement. */
+  transitionMs: number;
+  loop: boolean;
+  dots: CarouselDots;
+  testId?: string;
+}
+
+// The carousel's duration is a spring factor rather than a time; a factor of 16 settles in about 300 ms.
+function springDuration(transitionMs: number): number {
+  return Math.max(1, Math.round((transitionMs * 16) / 300));
+}
+
+/** Horizontal banner, one slide per view, advancing by itself, with page dots below the slides. */
+export function Carousel({ slides, height, intervalMs, transitionMs, loop, dots, testId }: CarouselProps) {
+  const [viewportRef, api] = useEmblaCarousel({ loop, duration: springDuration(transitionMs), align: 'start' }, [
+    Autoplay({ delay: intervalMs, stopOnInteraction: false }),
+  ]);
+  const [selected, setSelected] = useState(0);
+
+  const onSelect = useCallback(() => {
+    if (api) setSelected(api.selectedScrollSnap());
+  }, [api]);
+
+  useEffect(() => {
+    if (!api) return;
+    onSelect();
+    api.on('select', onSelect).on('reInit', onSelect);
+    return () => {
+      api.off('select', onSelect).off('reInit', onSelect);
+    };
+  }, [api, onSelect]);
+
+  return (
+    <div className={styles.root} style={{ height }} data-testid={testId}>
+      <div className={styles.viewport} ref={viewportRef}>
+        <div className={styles.container}>
+          {slides.map((slide, index) => (
+            <div
+              className={styles.slide}
+              key={index}
+              data-slide-index={index}
+              aria-current={index === selected ? 'true' : undefined}
+            >
+              {slide}
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className={styles.dots} style={{ margin: dots.margin, gap: dots.spacing }}>
+        {slides.map((_, index) => {
+          const size = index === selected ? dots.activeSize : dots.size;
+          return (
+            <button
+              type="button"
+              key={index}
+              className={index === selected ? `${styles.dot} ${styles.dotActive}` : styles.dot}
+              style={{ width: size, height: size }}
+              aria-label={String(index + 1)}
+              aria-current={index === selected ? 'true' : undefined}
+              onClick={() => api?.scrollTo(index)}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}

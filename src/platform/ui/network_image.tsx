@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { getServiceBaseUrl } from '../../app_settings';
+import styles from './network_image.module.css';
+
+export interface NetworkImageProps {
+  /** Absolute address, or a path on the service origin such as "/covers/12.svg". */
+  src: string | undefined;
+  width: number | string;
+  height: number | string;
+  fit: 'contain' | 'cover';
+  radius?: number;
+  alt?: string;
+}
+
+/** Resolves a cover address; a path is taken relative to the service origin. */
+export function resolveImageUrl(src: string, base: string = getServiceBaseUrl()): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(src) || src.startsWith('//')) return src;
+  if (!base) return src;
+  return new URL(src, base.endsWith('/') ? base : `${base}/`).toString();
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+function LoadedImage({ url, fit, alt }: { url: string; fit: 'contain' | 'cover'; alt: string }) {
+  const [state, setState] = useState<LoadState>('loading');
+  if (state === 'failed') return null;
+  return (
+    <img
+      className={state === 'loaded' ? `${styles.image} ${styles.shown}` : styles.image}
+      style={{ objectFit: fit }}
+      src={url}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      onLoad={() => setState('loaded')}
+      onError={() => setState('failed')}
+    />
+  );
+}
+
+/** Lazily loaded image over a plain placeholder that stays while loading or when loading fails. */
+export function NetworkImage({ src, width, height, fit, radius, alt = '' }: NetworkImageProps) {
+  const url = src ? resolveImageUrl(src) : undefined;
+  return (
+    <div className={styles.frame} style={{ width, height, borderRadius: radius }} data-testid="network-image">
+      {url !== undefined && <LoadedImage key={url} url={url} fit={fit} alt={alt} />}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from './model/api/api_client';
+import { KIVO_CommonService } from './model/service/kivo_common_service';
+import { KIVO_UUIDUtils } from './model/utils/kivo_uuid_utils';
+import { setDeviceBackend } from './platform/device';
+import { type HttpTimeouts, setHttpTransport } from './platform/http';
+import { FakeDevice } from './test_support/fake_device';
+import { answer } from './test_support/fake_service';
+import { main } from './startup';
+
+let device: FakeDevice;
+let timeoutsSeen: HttpTimeouts[];
+
+beforeEach(() => {
+  device = new FakeDevice();
+  setDeviceBackend(device);
+  KIVO_CommonService.appVersion = undefined;
+  KIVO_UUIDUtils.uuidInMemory = undefined;
+  timeoutsSeen = [];
+  setHttpTransport(async (_url, _body, timeouts) => {
+    timeoutsSeen.push({ ...timeouts });
+    return answer({ code: 0 });
+  });
+});
+
+afterEach(() => {
+  setHttpTransport(undefined);
+  setDeviceBackend(undefined);
+  KIVO_UUIDUtils.uuidInMemory = undefined;
+});
+
+function startupLines(log: ReturnType<typeof vi.spyOn>): string[] {
+  return log.mock.calls.map((args: unknown[]) => String(args[0])).filter((line: string) => line.includes('部分初始化出错'));
+}
+
+describe('start-up', () => {
+  it('shows the root app only after the client is configured, and the first request carries it all', async () => {
+    const order: string[] = [];
+    await main(() => order.push(`shown with udid ${KIVO_UUIDUtils.uuidInMemory}`));
+    expect(order).toEqual(['shown with udid device-0001']);
+    expect(KIVO_CommonService.appVersion).toBe('3.2.1');
+    await ApiClient.shared.fetchRandomList(1);
+    expect(timeoutsSeen).toEqual([{ connectTimeoutMs: 30000, receiveTimeoutMs: 60000 }]);
+  });
+
+  it('asks the platform for the identifier only once', async () => {
+    await main(() => undefined);
+    await KIVO_UUIDUtils.initUUID();
+    expect(device.calls.deviceId).toBe(1);
+  });
+
+  it('writes one failure line and still shows the app when the package information fails', async () => {
+    device.packageInfo = new Error('package info unavailable');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const shown = vi.fn();
+    await main(shown);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(startupLines(log)).toEqual(['React部分初始化出错Error: package info unavailable']);
+    expect(KIVO_UUIDUtils.uuidInMemory).toBeUndefined();
+    expect(device.calls.deviceId).toBe(0);
+  });
+
+  it('shows the app when the device identifier fails, and every request then yields the common error', async () => {
+    device.deviceId = new Error('no identifier');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const shown = vi.fn();
+    await main(shown);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(startupLines(log)).toHaveLength(1);
+    const result = await ApiClient.shared.fetchRandomList(1);
+    expect(result.code).toBe(-1);
+    expect(timeoutsSeen).toHaveLength(0);
+  });
+});

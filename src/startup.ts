@@ -1,0 +1,11 @@
+import { KIVO_CommonService } from './model/service/kivo_common_service';
+
+/** Prepares the process-wide values, then shows the root app whatever happened. */
+export async function main(showRootApp: () => void): Promise<void> {
+  try {
+    await KIVO_CommonService.initAll();
+  } catch (error) {
+    console.log('React部分初始化出错' + String(error));
+  }
+  showRootApp();
+}
