@@ -1,8 +1,7 @@
 import { defineConfig } from '@playwright/test';
-// @ts-expect-error plain ES module shared with the npm scripts
 import { findChromium } from './scripts/find_chromium.mjs';
 
-const chromium = (findChromium as () => string | undefined)();
+const chromium = findChromium();
 
 export default defineConfig({
   testDir: 'e2e',

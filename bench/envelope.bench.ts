@@ -28,7 +28,7 @@ export async function run(): Promise<void> {
   const params = { keyword: '劍俠', page_num: '0', content_type: '1' };
 
   const appPrepare = await medianMs(async () => {
-    const merged = { ...(await client._getPresetParams()), ...params };
+    const merged: Record<string, string> = { ...(await client._getPresetParams()), ...params };
     merged.sign = client._sign(merged);
     return JSON.stringify(merged);
   }, 2000, 200);

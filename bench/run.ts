@@ -2,6 +2,9 @@
 import './app_globals';
 const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }> }[] = [
   { name: 'envelope', load: () => import('./envelope.bench') },
+  { name: 'shell', load: () => import('./shell.bench') },
+  { name: 'history', load: () => import('./history.bench') },
+  { name: 'home', load: () => import('./home.bench') },
 ];
 
 const only = process.argv.slice(2);

@@ -141,7 +141,7 @@ export class Store {
   private readonly _guestByTokenHash;
   private readonly _insertReadLog;
 
-  constructor(readonly db: Db) {
+  constructor(db: Db) {
     this._bookById = db.prepare<[number], BookRow>('SELECT * FROM books WHERE book_id = ?');
     this._booksByHot = db.prepare<[number, number], BookRow>('SELECT * FROM books ORDER BY hot_rank LIMIT ? OFFSET ?');
     this._booksByPick = db.prepare<[number, number], BookRow>('SELECT * FROM books ORDER BY pick_rank LIMIT ? OFFSET ?');

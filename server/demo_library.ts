@@ -11,7 +11,7 @@ const longBookChapters = 2160;
 const epoch = 1704067200;
 const day = 86400;
 
-export const categories = ['玄幻', '武俠', '都市', '科幻', '網遊', '修真', '穿越', '靈異', '系統', '穿書'] as const;
+const categories = ['玄幻', '武俠', '都市', '科幻', '網遊', '修真', '穿越', '靈異', '系統', '穿書'] as const;
 
 const tagPool = [
   { tab: '熱血', color: '#E53935' },

@@ -1,8 +1,24 @@
 // Only in builds made with KIVO_TEST_HOOKS=1 (the browser tests): lets a test reach the app's own modules.
+import { createElement } from 'react';
+import { KIVO_PageHelper } from './app/common/view/kivo_page_helper';
+import { KIVO_UIHelper } from './app/common/view/kivo_ui_helper';
 import { ApiClient } from './model/api/api_client';
+import { KIVO_CloudBookModel } from './model/bean/kivo_book';
+import { KIVO_CloudBookChapterModel } from './model/bean/kivo_book_chapter';
+import { KIVO_BookHistoryService } from './model/service/kivo_book_history_service';
+import { Navigator } from './platform/navigation';
+import { showBottomSheet } from './platform/ui/bottom_sheet';
 
 export const testHooks = {
   ApiClient,
+  KIVO_BookHistoryService,
+  KIVO_CloudBookModel,
+  KIVO_CloudBookChapterModel,
+  Navigator,
+  KIVO_UIHelper,
+  KIVO_PageHelper,
+  showBottomSheet,
+  createElement,
 };
 
 declare global {

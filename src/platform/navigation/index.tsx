@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import {
   createContext,
@@ -88,6 +89,11 @@ export const Navigator = {
   depth(): number {
     return stack.depth;
   },
+
+  /** Called after every change of the stack. */
+  subscribe(listener: () => void): () => void {
+    return stack.subscribe(listener);
+  },
 };
 
 interface RouteInfo {
@@ -170,11 +176,10 @@ function useBackButtons(): void {
     let removeBackButton: (() => void) | undefined;
     let disposed = false;
     if (Capacitor.getPlatform() === 'android') {
-      void import('@capacitor/app').then(async ({ App }) => {
-        const handle = await App.addListener('backButton', () => {
-          if (stack.depth > 0) Navigator.back();
-          else void App.exitApp();
-        });
+      void App.addListener('backButton', () => {
+        if (stack.depth > 0) Navigator.back();
+        else void App.exitApp();
+      }).then((handle) => {
         if (disposed) void handle.remove();
         else removeBackButton = () => void handle.remove();
       });

@@ -1,19 +1,10 @@
-import { useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import type { Controller, ControllerClass } from './controller';
 import { Registry } from './registry';
 
 export interface ControllerBuilderOptions {
   /** Delete the controller when the builder that put it goes away (default true). */
   autoRemove?: boolean;
-}
-
-interface BuilderSlot<C extends Controller> {
-  controller: C;
-  /** This builder created the controller and is the one to put and remove it. */
-  owner: boolean;
-  registered: boolean;
-  readyDone: boolean;
-  pendingRemoval: { cancelled: boolean } | undefined;
 }
 
 function nextFrame(callback: () => void): () => void {
@@ -23,6 +14,65 @@ function nextFrame(callback: () => void): () => void {
   }
   const handle = setTimeout(callback, 0);
   return () => clearTimeout(handle);
+}
+
+/** One builder's hold on its controller, made in its first render and kept for its whole life. */
+class Binding<C extends Controller> {
+  controller: C;
+  /** This builder created the controller and is the one to put and remove it. */
+  private _owner: boolean;
+  private _registered = false;
+  private _readyDone = false;
+  private _pendingRemoval: { cancelled: boolean } | undefined;
+
+  constructor(
+    private readonly _cls: ControllerClass<C>,
+    create: () => C,
+  ) {
+    this._owner = !Registry.isRegistered(_cls);
+    this.controller = this._owner ? create() : Registry.find(_cls);
+  }
+
+  /** Puts the controller on the first mount; false when another builder's controller is to be used instead. */
+  mount(): boolean {
+    // Strict mode unmounts and remounts at once: the remount cancels the deferred removal.
+    if (this._pendingRemoval !== undefined) {
+      this._pendingRemoval.cancelled = true;
+      this._pendingRemoval = undefined;
+    }
+    if (!this._owner || this._registered) return true;
+    const kept = Registry.put(this._cls, this.controller);
+    if (kept === this.controller) {
+      this._registered = true;
+      return true;
+    }
+    // Another builder of the same class registered first in this commit: share its controller.
+    this.controller = kept;
+    this._owner = false;
+    return false;
+  }
+
+  /** Runs `onReady` after the first frame, once; returns the cancel for an unmount before it. */
+  scheduleReady(): (() => void) | undefined {
+    if (!this._owner || this._readyDone) return undefined;
+    return nextFrame(() => {
+      this._readyDone = true;
+      this.controller.onReady();
+    });
+  }
+
+  /** Deletes the controller a microtask later, unless the same builder mounts again first. */
+  unmount(autoRemove: boolean): void {
+    if (!this._owner || !this._registered || !autoRemove) return;
+    const removal = { cancelled: false };
+    this._pendingRemoval = removal;
+    queueMicrotask(() => {
+      if (removal.cancelled) return;
+      this._pendingRemoval = undefined;
+      this._registered = false;
+      if (Registry.isRegistered(this._cls) && Registry.find(this._cls) === this.controller) Registry.delete(this._cls);
+    });
+  }
 }
 
 /**
@@ -36,59 +86,19 @@ export function useControllerBuilder<C extends Controller>(
   options?: ControllerBuilderOptions,
 ): C {
   const autoRemove = options?.autoRemove ?? true;
-  const slotRef = useRef<BuilderSlot<C> | null>(null);
-  if (slotRef.current === null) {
-    const owner = !Registry.isRegistered(cls);
-    slotRef.current = {
-      controller: owner ? create() : Registry.find(cls),
-      owner,
-      registered: false,
-      readyDone: false,
-      pendingRemoval: undefined,
-    };
-  }
-  const slot = slotRef.current;
+  const [binding] = useState(() => new Binding(cls, create));
   const [, rebind] = useReducer((n: number) => n + 1, 0);
 
   useLayoutEffect(() => {
-    // Strict mode unmounts and remounts at once: the remount cancels the deferred removal.
-    if (slot.pendingRemoval !== undefined) {
-      slot.pendingRemoval.cancelled = true;
-      slot.pendingRemoval = undefined;
-    }
-    if (slot.owner && !slot.registered) {
-      const kept = Registry.put(cls, slot.controller);
-      if (kept === slot.controller) {
-        slot.registered = true;
-      } else {
-        // Another builder of the same class registered first in this commit: share its controller.
-        slot.controller = kept;
-        slot.owner = false;
-        rebind();
-      }
-    }
-    const cancelReady =
-      slot.owner && !slot.readyDone
-        ? nextFrame(() => {
-            slot.readyDone = true;
-            slot.controller.onReady();
-          })
-        : undefined;
+    if (!binding.mount()) rebind();
+    const cancelReady = binding.scheduleReady();
     return () => {
       cancelReady?.();
-      if (!slot.owner || !slot.registered || !autoRemove) return;
-      const removal = { cancelled: false };
-      slot.pendingRemoval = removal;
-      queueMicrotask(() => {
-        if (removal.cancelled) return;
-        slot.pendingRemoval = undefined;
-        slot.registered = false;
-        if (Registry.isRegistered(cls) && Registry.find(cls) === slot.controller) Registry.delete(cls);
-      });
+      binding.unmount(autoRemove);
     };
-  }, [cls, slot, autoRemove]);
+  }, [binding, autoRemove]);
 
-  const controller = slot.controller;
+  const controller = binding.controller;
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   useSyncExternalStore(
     subscribe,

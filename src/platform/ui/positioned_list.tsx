@@ -1,75 +1,8 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import { VList, type VListHandle } from 'virtua';
+import { attachScrollController, type ItemPosition, type ItemPositionsListener, type ItemScrollController, publishPositions } from './item_positions';
 
-/** One entry that intersects the view; edges are fractions of the view height (0 = top, 1 = bottom). */
-export interface ItemPosition {
-  readonly index: number;
-  readonly itemLeadingEdge: number;
-  readonly itemTrailingEdge: number;
-}
-
-type Publish = (positions: readonly ItemPosition[]) => void;
-type Attach = (handle: VListHandle | undefined) => void;
-
-const publishers = new WeakMap<ItemPositionsListener, Publish>();
-const attachers = new WeakMap<ItemScrollController, Attach>();
-
-function samePositions(a: readonly ItemPosition[], b: readonly ItemPosition[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((p, i) => {
-    const q = b[i];
-    return q !== undefined && p.index === q.index && p.itemLeadingEdge === q.itemLeadingEdge && p.itemTrailingEdge === q.itemTrailingEdge;
-  });
-}
-
-/** Receives the list's position report after every scroll and layout change. */
-export class ItemPositionsListener {
-  private _positions: readonly ItemPosition[] = [];
-  private readonly _listeners = new Set<() => void>();
-
-  constructor() {
-    publishers.set(this, (positions) => {
-      if (samePositions(this._positions, positions)) return;
-      this._positions = positions;
-      for (const listener of [...this._listeners]) listener();
-    });
-  }
-
-  /** The latest report; empty until the list has laid out an entry. */
-  get itemPositions(): readonly ItemPosition[] {
-    return this._positions;
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-}
-
-/** Moves the list it is attached to. */
-export class ItemScrollController {
-  private _handle: VListHandle | undefined;
-
-  constructor() {
-    attachers.set(this, (handle) => {
-      this._handle = handle;
-    });
-  }
-
-  get isAttached(): boolean {
-    return this._handle !== undefined;
-  }
-
-  /** Puts the entry's top at `alignment` (fraction of the view height) from the top of the view. */
-  jumpTo(index: number, alignment = 0): void {
-    const handle = this._handle;
-    if (handle === undefined) return;
-    handle.scrollToIndex(index, { align: 'start', offset: -alignment * handle.viewportSize });
-  }
-}
+export { type ItemPosition, ItemPositionsListener, ItemScrollController } from './item_positions';
 
 function measure(handle: VListHandle, count: number): ItemPosition[] {
   const view = handle.viewportSize;
@@ -111,6 +44,7 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
   const countRef = useRef(items.length);
   const listenerRef = useRef(itemPositionsListener);
   const committedKeysRef = useRef<readonly string[]>([]);
+  const elementsRef = useRef(new Map<number, HTMLElement>());
 
   const keys = items.map(itemKey);
   const committed = committedKeysRef.current;
@@ -126,7 +60,7 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
       const handle = handleRef.current;
       const listener = listenerRef.current;
       if (handle === null || listener === undefined) return;
-      publishers.get(listener)?.(measure(handle, countRef.current));
+      publishPositions(listener, measure(handle, countRef.current));
     });
   };
 
@@ -139,9 +73,13 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
 
   useLayoutEffect(() => {
     if (itemScrollController === undefined) return;
-    const attach = attachers.get(itemScrollController);
-    attach?.(handleRef.current ?? undefined);
-    return () => attach?.(undefined);
+    return attachScrollController(itemScrollController, (index, within) => {
+      const handle = handleRef.current;
+      if (handle === null || index < 0 || index >= countRef.current) return;
+      // The rendered entry knows its new height before the list has measured it again.
+      const size = elementsRef.current.get(index)?.offsetHeight ?? handle.getItemSize(index);
+      handle.scrollTo(handle.getItemOffset(index) + within * size);
+    });
   }, [itemScrollController]);
 
   useLayoutEffect(
@@ -164,7 +102,18 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
       onResize={scheduleReport}
     >
       {(item: T, index: number) => (
-        <div key={keys[index]} data-key={keys[index]}>
+        <div
+          key={keys[index]}
+          data-key={keys[index]}
+          ref={(element) => {
+            const elements = elementsRef.current;
+            if (element === null) return;
+            elements.set(index, element);
+            return () => {
+              if (elements.get(index) === element) elements.delete(index);
+            };
+          }}
+        >
           {renderItem(item, index)}
         </div>
       )}

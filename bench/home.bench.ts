@@ -1,0 +1,113 @@
+// Cold start to the first home tile painted: the app against a framework-free floor page, side by side.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
+import { loadAppId, loadServiceSettings } from '../config/settings';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { buildServer } from '../server/app';
+import { openDatabase } from '../server/db';
+import { ensureDemoLibrary } from '../server/demo_library';
+
+const runs = 12;
+
+// Polls every frame for the first tile, then waits one more frame so that it has been painted.
+const tileProbe = `
+  window.__kivoTilePainted = new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector('[data-testid="book-tile"]')) requestAnimationFrame(() => resolve(performance.now()));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function buildFloor(outDir: string): Promise<void> {
+  const settings = loadServiceSettings(process.env);
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+  const floorDir = join(outDir, 'floor');
+  mkdirSync(floorDir, { recursive: true });
+  await build({
+    entryPoints: [new URL('./floor/floor.ts', import.meta.url).pathname],
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    target: 'es2022',
+    outfile: join(floorDir, 'floor.js'),
+    logLevel: 'warning',
+    define: {
+      __FLOOR_SETTINGS__: JSON.stringify({
+        saltLeading: settings.saltLeading,
+        saltTrailing: settings.saltTrailing,
+        cipherKey: settings.cipherKey,
+        cipherIv: settings.cipherIv,
+        appVersion: pkg.version,
+        appId: loadAppId(process.env),
+      }),
+    },
+  });
+  copyFileSync(new URL('./floor/index.html', import.meta.url), join(floorDir, 'index.html'));
+}
+
+async function measure(distDir: string, dataDir: string): Promise<void> {
+  const settings = { ...loadServiceSettings(process.env), port: 0, host: '127.0.0.1', dataDir };
+  const db = openDatabase(settings.dataDir);
+  ensureDemoLibrary(db);
+  const server = buildServer({ settings, db, distDir });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+
+  const timeTo = async (path: string): Promise<number> => {
+    // A fresh context each time: empty cache and storage, as at a first start.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.addInitScript(tileProbe);
+    await page.goto(origin + path);
+    const ms = await page.evaluate(() => (window as unknown as { __kivoTilePainted: Promise<number> }).__kivoTilePainted);
+    await context.close();
+    return ms;
+  };
+
+  try {
+    await timeTo('/');
+    await timeTo('/floor/index.html');
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      app.push(await timeTo('/'));
+      floor.push(await timeTo('/floor/index.html'));
+    }
+    const appMs = median(app);
+    const floorMs = median(floor);
+    console.log(`cold start to first tile painted (median of ${runs}): app ${appMs.toFixed(1)} ms, floor ${floorMs.toFixed(1)} ms`);
+    console.log(`app / floor: ${(appMs / floorMs).toFixed(2)}x (target: within 1.3x)`);
+  } finally {
+    await browser.close();
+    await server.close();
+    db.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'kivo-bench-home-'));
+  try {
+    const distDir = join(work, 'dist');
+    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], {
+      stdio: 'inherit',
+      env: { ...process.env, KIVO_OUT_DIR: distDir, KIVO_TEST_HOOKS: '0' },
+    });
+    await buildFloor(distDir);
+    await measure(distDir, join(work, 'data'));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,302 @@
+import { createHash } from 'node:crypto';
+import type { Locator, Page, Request } from '@playwright/test';
+import { encryptAnswer, expect, test } from './fixtures';
+import type { ServiceFixture } from './fixtures';
+
+/** Locators and actions of the mine tab and the pages it opens; assertions stay in the tests. */
+class MineTab {
+  constructor(private readonly page: Page) {}
+
+  get panel(): Locator {
+    return this.page.getByTestId('home-tab-2');
+  }
+
+  get nickname(): Locator {
+    return this.panel.getByTestId('profile-nickname');
+  }
+
+  get relogin(): Locator {
+    return this.panel.getByRole('button', { name: '重新登陆' });
+  }
+
+  get sheet(): Locator {
+    return this.page.getByTestId('bottom-sheet');
+  }
+
+  get sheetField(): Locator {
+    return this.sheet.getByRole('textbox');
+  }
+
+  get feedbackField(): Locator {
+    return this.page.getByRole('textbox', { name: '请输入要反馈的信息' });
+  }
+
+  get webView(): Locator {
+    return this.page.locator('iframe');
+  }
+
+  row(title: string): Locator {
+    return this.panel.getByRole('button', { name: title });
+  }
+
+  pageTitle(title: string): Locator {
+    return this.page.locator('header').getByText(title, { exact: true });
+  }
+
+  async open(): Promise<void> {
+    await this.page.getByRole('tab', { name: '我的' }).click();
+  }
+
+  async openRenameSheet(): Promise<void> {
+    await this.row('更改资料').click();
+  }
+
+  async sheetButton(name: '取消' | '保存'): Promise<void> {
+    await this.sheet.getByRole('button', { name, exact: true }).click();
+  }
+
+  async back(): Promise<void> {
+    await this.page.getByRole('button', { name: '返回' }).click();
+  }
+
+  /** The web view's document title, read from the embedding page (scripts inside the frame are off). */
+  webViewTitle(): Promise<string | undefined> {
+    return this.webView.evaluate((frame) => (frame as HTMLIFrameElement).contentDocument?.title);
+  }
+
+  webViewAddress(): Promise<string | undefined> {
+    return this.webView.evaluate((frame) => (frame as HTMLIFrameElement).contentWindow?.location.href);
+  }
+}
+
+function isSignIn(request: Request): boolean {
+  return request.method() === 'POST' && new URL(request.url()).pathname === '/user/device-login';
+}
+
+function guestNickname(service: ServiceFixture, udid: string): string | undefined {
+  const row = service.db.prepare('SELECT nickname FROM guests WHERE udid = ?').get(udid) as { nickname: string } | undefined;
+  return row?.nickname;
+}
+
+/** Opens the app and waits until the header shows the guest that the service stored for this device. */
+async function startSignedIn(page: Page, service: ServiceFixture, mine: MineTab): Promise<string> {
+  const signIn = page.waitForRequest(isSignIn);
+  await page.goto('/');
+  const udid = ((await signIn).postDataJSON() as Record<string, string>).udid ?? '';
+  await mine.open();
+  await expect(mine.nickname).toHaveText(/\S/);
+  const stored = guestNickname(service, udid);
+  expect(stored).toBeDefined();
+  await expect(mine.nickname).toHaveText(stored ?? '');
+  return udid;
+}
+
+test.describe('the guest session', () => {
+  test('the header shows the nickname the service stored for this device', async ({ page, service }) => {
+    const mine = new MineTab(page);
+    await startSignedIn(page, service, mine);
+    await expect(mine.relogin).toHaveCount(0);
+  });
+
+  for (const [label, refusal, toast] of [
+    ['with its message', { code: 1, msg: '遊客登入暫停服務' }, '遊客登入暫停服務'],
+    ['without a message', { code: 3 }, '未知错误'],
+  ] as const) {
+    test(`a refused sign-in ${label} toasts, offers to sign in again, and the network's return signs in`, async ({
+      page,
+      context,
+      service,
+    }) => {
+      const mine = new MineTab(page);
+      await page.route('**/user/device-login', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: encryptAnswer(refusal) }),
+      );
+      const signIn = page.waitForRequest(isSignIn);
+      await page.goto('/');
+      const udid = ((await signIn).postDataJSON() as Record<string, string>).udid ?? '';
+
+      await expect(page.getByTestId('toast-error')).toHaveText(toast);
+      await mine.open();
+      await expect(mine.relogin).toBeVisible();
+      await expect(mine.nickname).toHaveCount(0);
+      expect(guestNickname(service, udid)).toBeUndefined();
+
+      await page.unroute('**/user/device-login');
+      const retried = page.waitForRequest(isSignIn);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await retried;
+
+      await expect(mine.nickname).toHaveText(/\S/);
+      await expect(mine.nickname).toHaveText(guestNickname(service, udid) ?? '');
+      await expect(mine.relogin).toHaveCount(0);
+    });
+  }
+
+  test('"重新登陆" signs in after a refused start', async ({ page, service }) => {
+    const mine = new MineTab(page);
+    await page.route('**/user/device-login', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: encryptAnswer({ code: 2, msg: '稍後再試' }) }),
+    );
+    const signIn = page.waitForRequest(isSignIn);
+    await page.goto('/');
+    const udid = ((await signIn).postDataJSON() as Record<string, string>).udid ?? '';
+    await mine.open();
+    await expect(mine.relogin).toBeVisible();
+
+    await page.unroute('**/user/device-login');
+    await mine.relogin.click();
+    await expect(mine.nickname).toHaveText(guestNickname(service, udid) ?? 'no guest stored');
+  });
+
+  test('every request after sign-in carries the token, and no address, console line or storage ever does', async ({
+    page,
+    service,
+  }) => {
+    const mine = new MineTab(page);
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    const addresses: string[] = [];
+    const afterSignIn: Record<string, string>[] = [];
+    let signedIn = false;
+    page.on('request', (request) => {
+      addresses.push(request.url());
+      if (signedIn && request.method() === 'POST') afterSignIn.push(request.postDataJSON() as Record<string, string>);
+    });
+
+    const udid = await startSignedIn(page, service, mine);
+    signedIn = true;
+    await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+    const codes = await page.evaluate(async () => {
+      const client = window.__kivoTestHooks!.ApiClient.shared;
+      const list = await client.fetchRandomList(1);
+      const search = await client.searchBooks('劍');
+      return [list.code, search.code];
+    });
+    expect(codes).toEqual([0, 0]);
+    await mine.row('隱私政策').click();
+    await expect(mine.webView).toBeVisible();
+
+    const row = service.db.prepare('SELECT token_hash FROM guests WHERE udid = ?').get(udid) as { token_hash: string };
+    expect(afterSignIn.length).toBeGreaterThanOrEqual(2);
+    for (const body of afterSignIn) {
+      expect(body.token).toMatch(/^(?!\?$)./);
+      expect(createHash('sha256').update(body.token ?? '', 'utf8').digest('hex')).toBe(row.token_hash);
+    }
+    const token = afterSignIn[0]?.token ?? '';
+    expect(addresses.filter((address) => address.includes(token))).toEqual([]);
+    expect(consoleLines.filter((line) => line.includes(token))).toEqual([]);
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);
+    expect(stored).not.toContain(token);
+  });
+});
+
+test.describe('renaming the guest', () => {
+  test('saves names as typed, an empty one included, and the sheet keeps the text typed last', async ({ page, service }) => {
+    const mine = new MineTab(page);
+    const serviceName = await startSignedIn(page, service, mine).then((udid) => guestNickname(service, udid));
+
+    await mine.openRenameSheet();
+    await expect(mine.sheet.getByText('修改資料')).toBeVisible();
+    await expect(mine.sheetField).toBeFocused();
+    await expect(mine.sheetField).toHaveValue('');
+    await mine.sheetField.fill('夜讀客');
+    await mine.sheetButton('保存');
+    await expect(mine.sheet).toHaveCount(0);
+    await expect(mine.nickname).toHaveText('夜讀客');
+
+    await mine.openRenameSheet();
+    await expect(mine.sheetField).toHaveValue('夜讀客');
+    await mine.sheetField.fill('');
+    await mine.sheetButton('保存');
+    await expect(mine.sheet).toHaveCount(0);
+    await expect(mine.nickname).toBeAttached();
+    await expect(mine.nickname).toHaveText('');
+
+    await mine.openRenameSheet();
+    await expect(mine.sheetField).toHaveValue('');
+    await mine.sheetField.fill('未儲存的名字');
+    await mine.sheetButton('取消');
+    await expect(mine.sheet).toHaveCount(0);
+    await expect(mine.nickname).toHaveText('');
+
+    await mine.openRenameSheet();
+    await expect(mine.sheetField).toHaveValue('未儲存的名字');
+    await page.getByTestId('sheet-barrier').click({ position: { x: 20, y: 20 } });
+    await expect(mine.sheet).toHaveCount(0);
+    await expect(mine.nickname).toHaveText('');
+
+    // The rename lived in this run only: a new run shows the service's name again.
+    await page.reload();
+    await mine.open();
+    await expect(mine.nickname).toHaveText(serviceName ?? 'no guest stored');
+  });
+});
+
+test.describe('the web pages', () => {
+  for (const [title, path, otherTitle, otherPath] of [
+    ['隱私政策', '/site/privacy-policy?id=2&language=tw', '用戶協議', '/site/user-agreement?id=2&language=tw'],
+    ['用戶協議', '/site/user-agreement?id=2&language=tw', '隱私政策', '/site/privacy-policy?id=2&language=tw'],
+  ] as const) {
+    test(`"${title}" opens ${path} under its translated title, with scripts off and links kept inside`, async ({ page, service }) => {
+      const mine = new MineTab(page);
+      await page.goto('/');
+      await mine.open();
+      const loaded = page.waitForResponse((response) => response.url() === service.baseURL + path);
+      await mine.row(title).click();
+
+      await expect(mine.pageTitle(title)).toBeVisible();
+      await expect(mine.webView).toHaveAttribute('src', service.baseURL + path);
+      expect((await loaded).status()).toBe(200);
+      await expect.poll(() => mine.webViewTitle()).toBe(title);
+      await expect(page.frameLocator('iframe').getByRole('heading', { name: title })).toBeVisible();
+
+      await page.frameLocator('iframe').getByRole('link', { name: otherTitle }).click();
+      await expect.poll(() => mine.webViewAddress()).toBe(service.baseURL + otherPath);
+      await expect.poll(() => mine.webViewTitle()).toBe(otherTitle);
+      expect(page.url()).toBe(service.baseURL + '/');
+      expect(page.context().pages()).toHaveLength(1);
+      await expect(mine.pageTitle(title)).toBeVisible();
+
+      await mine.back();
+      await expect(mine.webView).toHaveCount(0);
+      await expect(mine.row(title)).toBeVisible();
+    });
+  }
+});
+
+test.describe('the feedback page', () => {
+  test('refuses an empty field, accepts a single space, and sends or keeps nothing', async ({ page }) => {
+    const mine = new MineTab(page);
+    await page.goto('/');
+    await mine.open();
+    await mine.row('聯繫我們').click();
+    await expect(mine.pageTitle('聯繫我們')).toBeVisible();
+
+    const sentBodies: string[] = [];
+    page.on('request', (request) => sentBodies.push(request.url() + (request.postData() ?? '')));
+
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByTestId('toast-error')).toHaveText('输入内容不能为空');
+    await expect(mine.feedbackField).toHaveValue('');
+
+    await mine.feedbackField.fill(' ');
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByTestId('toast-success')).toHaveText('提交成功，感谢您的反馈');
+    await expect(mine.feedbackField).toHaveValue('');
+
+    await mine.feedbackField.fill('回饋測試內容');
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByTestId('toast-success')).toBeVisible();
+    await expect(mine.feedbackField).toHaveValue('');
+    expect(sentBodies.filter((body) => body.includes('回饋測試內容'))).toEqual([]);
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+    expect(stored).not.toContain('回饋測試內容');
+
+    await mine.feedbackField.fill('離開前未送出');
+    await mine.back();
+    await expect(mine.feedbackField).toHaveCount(0);
+    await mine.row('聯繫我們').click();
+    await expect(mine.feedbackField).toHaveValue('');
+  });
+});

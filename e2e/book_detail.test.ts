@@ -1,0 +1,127 @@
+import type { Page, Route } from '@playwright/test';
+import { encryptAnswer, expect, test } from './fixtures';
+import type { ServiceFixture } from './fixtures';
+
+test.use({ reducedMotion: 'reduce' });
+
+interface BookRow {
+  book_id: number;
+  name: string;
+}
+
+type BookJson = Record<string, unknown> & {
+  name?: string;
+  author?: string;
+  tag?: { tab?: string }[];
+  total_favors?: string;
+  total_chapters?: number;
+  last_chapter_time?: string;
+  description?: string;
+};
+
+function bookWithTags(service: ServiceFixture): BookRow {
+  const row = service.db
+    .prepare<[], BookRow>(`SELECT book_id, name FROM books WHERE json_array_length(tags) >= 2 ORDER BY book_id LIMIT 1`)
+    .get();
+  if (!row) throw new Error('the demo library has no book with two tags');
+  return row;
+}
+
+function chapterTitles(service: ServiceFixture, bookId: number): string[] {
+  return service.db
+    .prepare<[number], { title: string }>('SELECT title FROM chapters WHERE book_id = ? ORDER BY position')
+    .all(bookId)
+    .map((row) => row.title);
+}
+
+/** Finds the book's record as the service sends it, then opens its detail page; answers that record. */
+async function openDetail(page: Page, book: BookRow): Promise<BookJson> {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+  return page.evaluate(
+    async ([id, name]) => {
+      const hooks = window.__kivoTestHooks;
+      if (hooks === undefined) throw new Error('no test hooks');
+      const result = await hooks.ApiClient.shared.searchBooks(name);
+      const found = ((result.data as { list?: Record<string, unknown>[] } | null)?.list ?? []).find((b) => b.book_id === id);
+      if (found === undefined) throw new Error(`book ${id} not found by its name`);
+      void hooks.KIVO_PageHelper.openNovelDetail(hooks.KIVO_CloudBookModel.fromJson(found));
+      return found;
+    },
+    [book.book_id, book.name] as const,
+  );
+}
+
+function detail(page: Page) {
+  return {
+    facts: page.getByTestId('book-facts'),
+    headings: page.getByTestId('title-bar'),
+    description: page.getByTestId('book-description'),
+    rows: page.getByTestId('catalog-row'),
+  };
+}
+
+test.describe('the book detail page', () => {
+  test('shows facts, headings and description at once, and the catalogue rows in order once they arrive', async ({
+    page,
+    service,
+  }) => {
+    const row = bookWithTags(service);
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/chapter/catalog', async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    const book = await openDetail(page, row);
+    const view = detail(page);
+
+    await expect(page.getByRole('banner')).toContainText(book.name ?? '');
+    const tags = (book.tag ?? []).map((t) => `${t.tab ?? ''} `).join('');
+    const lines = await view.facts.getByTestId('book-fact').allTextContents();
+    expect(lines).toEqual([
+      book.name ?? '',
+      `作者 ${book.author ?? ''}`,
+      `類型 ${tags}`,
+      book.total_favors ?? '',
+      `共${book.total_chapters ?? ''}章`,
+      book.last_chapter_time ?? '',
+    ]);
+    await expect(view.headings).toHaveText(['點贊', `${book.name}小說簡介`, `${book.name}章節列表`]);
+    await expect(view.description).toHaveText(book.description ?? '');
+    await expect(view.rows).toHaveCount(0);
+
+    release();
+    await expect(view.rows).toHaveText(chapterTitles(service, row.book_id));
+    const descriptionBottom = (await view.description.boundingBox())?.y ?? Number.NaN;
+    const firstRowTop = (await view.rows.first().boundingBox())?.y ?? Number.NaN;
+    expect(descriptionBottom).toBeLessThan(firstRowTop);
+  });
+
+  test('a refused catalogue leaves the page without rows and shows no toast', async ({ page, service }) => {
+    await page.route('**/chapter/catalog', (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: encryptAnswer({ code: 1, msg: '書籍不存在', data: null }) }),
+    );
+    const book = await openDetail(page, bookWithTags(service));
+    const view = detail(page);
+    await expect(view.headings).toHaveText(['點贊', `${book.name}小說簡介`, `${book.name}章節列表`]);
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+    await expect(view.rows).toHaveCount(0);
+    await expect(page.getByTestId('toast-error')).toHaveCount(0);
+  });
+
+  test('a row opens the reader at its chapter', async ({ page, service }) => {
+    const row = bookWithTags(service);
+    const chapters = service.db
+      .prepare<[number], { chapter_id: number; title: string }>('SELECT chapter_id, title FROM chapters WHERE book_id = ? ORDER BY position')
+      .all(row.book_id);
+    const target = chapters[4];
+    if (!target) throw new Error('book too short');
+    await openDetail(page, row);
+    await detail(page).rows.nth(4).click();
+    const entry = page.locator(`[data-testid="chapter-entry"][data-chapter-id="${target.chapter_id}"]`);
+    await expect(entry).toContainText(target.title);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(detail(page).rows.nth(4)).toBeVisible();
+  });
+});

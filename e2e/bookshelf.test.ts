@@ -1,0 +1,141 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { ServiceFixture } from './fixtures';
+
+test.use({ reducedMotion: 'reduce' });
+
+const storageKey = 'CapacitorStorage._KEY_BOOK_HISTORY';
+
+interface Seed {
+  bookId: number;
+  name: string;
+  chapterId: number;
+  chapterTitle: string;
+}
+
+/** A book with the title of one of its chapters, picked by hot rank. */
+function seedOf(service: ServiceFixture, hotRank: number, position: number): Seed {
+  const row = service.db
+    .prepare<[number, number], { book_id: number; name: string; chapter_id: number; title: string }>(
+      `SELECT b.book_id, b.name, c.chapter_id, c.title FROM books b JOIN chapters c ON c.book_id = b.book_id
+       WHERE c.position = ? ORDER BY b.hot_rank LIMIT 1 OFFSET ?`,
+    )
+    .get(position, hotRank);
+  if (row === undefined) throw new Error('no such book');
+  return { bookId: row.book_id, name: row.name, chapterId: row.chapter_id, chapterTitle: row.title };
+}
+
+/** The stored form: a JSON array of the JSON texts of the records. */
+function storedHistory(seeds: Seed[]): string {
+  return JSON.stringify(
+    seeds.map((seed) =>
+      JSON.stringify({
+        bookModel: { book_id: seed.bookId, name: seed.name },
+        chapterModel: { book_id: seed.bookId, chapter_id: seed.chapterId, chapter_title: seed.chapterTitle },
+      }),
+    ),
+  );
+}
+
+/** Seeds the history once, as a previous run would have left it; later reloads keep what the app wrote. */
+async function seedHistory(page: Page, seeds: Seed[]): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    },
+    [storageKey, storedHistory(seeds)] as const,
+  );
+}
+
+function shelf(page: Page) {
+  return page.getByTestId('home-tab-1').getByTestId('history-card');
+}
+
+async function openShelf(page: Page): Promise<void> {
+  await page.getByRole('navigation').getByRole('tab', { name: '書架' }).click();
+  await expect(page.getByTestId('home-tab-1')).toBeVisible();
+}
+
+test.describe('bookshelf', () => {
+  test('shows the empty text when nothing has been read', async ({ page }) => {
+    await page.goto('/');
+    await openShelf(page);
+    await expect(page.getByTestId('home-tab-1').getByText('暫無收藏，快去閱讀小說吧', { exact: true })).toBeVisible();
+    await expect(shelf(page)).toHaveCount(0);
+  });
+
+  test('lists the books of earlier runs in history order, with name and chapter title', async ({ page, service }) => {
+    const seeds = [seedOf(service, 7, 3), seedOf(service, 2, 1), seedOf(service, 11, 2)];
+    await seedHistory(page, seeds);
+    await page.goto('/');
+    await openShelf(page);
+    await expect(shelf(page)).toHaveText(seeds.map((seed) => `${seed.name}\n${seed.chapterTitle}`));
+    expect((await shelf(page).first().innerText()).split(/\r?\n/)).toEqual([seeds[0]?.name, seeds[0]?.chapterTitle]);
+  });
+
+  test('skips a stored entry without its chapter and still lists the others', async ({ page, service }) => {
+    const seeds = [seedOf(service, 1, 1), seedOf(service, 5, 1)];
+    const broken = JSON.stringify({ bookModel: { book_id: 999999, name: '無章之書' }, chapterModel: null });
+    const stored = JSON.parse(storedHistory(seeds)) as string[];
+    await page.addInitScript(
+      ([key, value]) => localStorage.setItem(key, value),
+      [storageKey, JSON.stringify([stored[0], broken, stored[1]])] as const,
+    );
+    await page.goto('/');
+    await openShelf(page);
+    await expect(shelf(page)).toHaveText(seeds.map((seed) => `${seed.name}\n${seed.chapterTitle}`));
+  });
+
+  test('a card opens the detail page of its book', async ({ page, service }) => {
+    const seeds = [seedOf(service, 4, 1), seedOf(service, 9, 2)];
+    await seedHistory(page, seeds);
+    await page.goto('/');
+    await openShelf(page);
+    await shelf(page).nth(1).click();
+    const detail = page.locator('[data-route="/KIVO_BookDetailPage"]');
+    await expect(detail).toBeVisible();
+    await expect(detail).toContainText(seeds[1]?.name ?? '');
+    await expect(page.locator('[data-route="/KIVO_BookChapterPage"]')).toHaveCount(0);
+  });
+
+  test('leaves out a book read in this run until the next start', async ({ page, service }) => {
+    const seeds = [seedOf(service, 3, 1)];
+    await seedHistory(page, seeds);
+    await page.goto('/');
+    await openShelf(page);
+    await expect(shelf(page)).toHaveCount(1);
+
+    // Read a book of the home list into its second chapter.
+    await page.getByRole('navigation').getByRole('tab', { name: '主頁' }).click();
+    const tile = page.getByTestId('home-tab-0').getByTestId('book-tile').first();
+    const name = (await tile.locator('div').nth(1).textContent()) ?? '';
+    await tile.click();
+    const detail = page.locator('[data-route="/KIVO_BookDetailPage"]');
+    await detail.getByTestId('catalog-row').first().click();
+    const reader = page.locator('[data-route="/KIVO_BookChapterPage"]');
+    await expect(reader.getByTestId('chapter-entry').first()).toBeVisible();
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(195, 400);
+          await page.mouse.wheel(0, 1500);
+          return page.evaluate((key) => localStorage.getItem(key) ?? '', storageKey);
+        },
+        { timeout: 30_000, intervals: [300] },
+      )
+      .toContain(JSON.stringify(name).slice(1, -1));
+
+    await page.goBack();
+    await page.goBack();
+    await expect(reader).toHaveCount(0);
+    await expect(detail).toHaveCount(0);
+    await openShelf(page);
+    await expect(shelf(page)).toHaveText([`${seeds[0]?.name}\n${seeds[0]?.chapterTitle}`]);
+
+    await page.reload();
+    await openShelf(page);
+    await expect(shelf(page)).toHaveCount(2);
+    await expect(shelf(page).first()).toContainText(name);
+    await expect(shelf(page).nth(1)).toContainText(seeds[0]?.name ?? '');
+  });
+});

@@ -1,0 +1,206 @@
+import type { Page, Route } from '@playwright/test';
+import { encryptAnswer, expect, test } from './fixtures';
+import type { ServiceFixture } from './fixtures';
+
+test.use({ reducedMotion: 'reduce' });
+
+/** The books of the home list (page 1) in the order the service sends them. */
+function pickedNames(service: ServiceFixture): string[] {
+  return service.db
+    .prepare<[], { name: string }>('SELECT name FROM books ORDER BY pick_rank LIMIT 24')
+    .all()
+    .map((row) => row.name);
+}
+
+function homeTab(page: Page) {
+  const tab = page.getByTestId('home-tab-0');
+  return {
+    tab,
+    field: tab.getByRole('searchbox'),
+    banner: tab.getByTestId('home-banner'),
+    slides: tab.getByTestId('home-banner').locator('[data-slide-index]'),
+    tiles: tab.getByTestId('book-tile'),
+    channel: (name: string) => tab.getByRole('tab', { name, exact: true }),
+    scroll: tab.getByTestId('home-index-scroll'),
+  };
+}
+
+function bottomTab(page: Page, name: string) {
+  return page.getByRole('navigation').getByRole('tab', { name });
+}
+
+/** Holds every "/shell/book-list" request until `release` is called. */
+async function holdBookList(page: Page): Promise<{ release: () => void; count: () => number }> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let count = 0;
+  await page.route('**/shell/book-list', async (route: Route) => {
+    count += 1;
+    await gate;
+    await route.continue();
+  });
+  return { release: () => release(), count: () => count };
+}
+
+test.describe('home index', () => {
+  test('shows the loading screen until the list arrives, then the banner and the tiles from the fourth book', async ({
+    page,
+    service,
+  }) => {
+    const held = await holdBookList(page);
+    await page.goto('/');
+    const home = homeTab(page);
+    await expect(home.tab.getByText('加载中..', { exact: true })).toBeVisible();
+    await expect(home.tab.getByRole('button', { name: '點擊重新加載' })).toBeVisible();
+    await expect(home.field).toHaveAttribute('enterkeyhint', 'search');
+    held.release();
+
+    const names = pickedNames(service);
+    await expect(home.slides).toHaveCount(5);
+    for (const [index, name] of names.slice(0, 5).entries()) {
+      await expect(home.slides.nth(index)).toContainText(name);
+    }
+    await expect(home.tiles).toHaveCount(names.length - 3);
+    await expect(home.tiles.first()).toContainText(names[3] ?? '');
+    await expect(home.tab.getByText('加载中..', { exact: true })).toHaveCount(0);
+
+    // The banner moves on by itself: the current slide changes and the next one comes into view.
+    await expect(home.slides.nth(0)).toHaveAttribute('aria-current', 'true');
+    await expect(home.slides.nth(1)).toHaveAttribute('aria-current', 'true', { timeout: 8000 });
+    await expect
+      .poll(async () => Math.round((await home.slides.nth(1).boundingBox())?.x ?? -1), { timeout: 3000 })
+      .toBe(0);
+  });
+
+  test('stays on the retry screen after an empty answer and loads again when retry is tapped', async ({ page }) => {
+    let answered = 0;
+    await page.route('**/shell/book-list', async (route) => {
+      answered += 1;
+      if (answered === 1) {
+        await route.fulfill({ status: 200, body: encryptAnswer({ code: 0, data: { list: { list: [] } } }) });
+      } else {
+        await route.continue();
+      }
+    });
+    await page.goto('/');
+    const home = homeTab(page);
+    await expect.poll(() => answered).toBe(1);
+    const retry = home.tab.getByRole('button', { name: '點擊重新加載' });
+    await expect(retry).toBeVisible();
+    await expect(home.tab.getByText('加载中..', { exact: true })).toBeVisible();
+    await retry.click();
+    await expect(home.slides).toHaveCount(5);
+    expect(answered).toBe(2);
+  });
+
+  test('switches between search content and the channel as the field is typed, submitted and cleared', async ({
+    page,
+    service,
+  }) => {
+    const names = pickedNames(service);
+    const wanted = names[10] ?? '';
+    await page.goto('/');
+    const home = homeTab(page);
+    await expect(home.tiles.first()).toContainText(names[3] ?? '');
+
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/book/search')) searches.push(String(request.postDataJSON().keyword));
+    });
+    await home.field.fill(wanted.slice(0, 1));
+    await expect(home.tab.getByText('暫無搜索結果', { exact: true })).toBeVisible();
+    await expect(home.tiles).toHaveCount(0);
+    await expect(home.banner).toBeVisible();
+
+    await home.field.fill(wanted);
+    await home.field.press('Enter');
+    await expect(home.tiles.filter({ hasText: wanted }).first()).toBeVisible();
+    await expect(home.tab.getByText('暫無搜索結果', { exact: true })).toHaveCount(0);
+    await expect(home.field).not.toBeFocused();
+    expect(searches).toEqual([wanted]);
+
+    await home.field.fill('');
+    await expect(home.tiles).toHaveCount(names.length - 3);
+    await expect(home.tiles.first()).toContainText(names[3] ?? '');
+  });
+
+  test('closes the keyboard when the content is dragged', async ({ page }) => {
+    await page.goto('/');
+    const home = homeTab(page);
+    await expect(home.tiles.first()).toBeVisible();
+    await home.field.focus();
+    await expect(home.field).toBeFocused();
+    const box = await home.scroll.boundingBox();
+    if (box === null) throw new Error('no content area');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height * 0.7;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 5; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - step * 40 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(home.field).not.toBeFocused();
+  });
+
+  test('keeps the scroll position, the channel and the typed text across a tab switch', async ({ page }) => {
+    await page.goto('/');
+    const home = homeTab(page);
+    await expect(home.tiles.first()).toBeVisible();
+    await home.scroll.evaluate((element) => element.scrollTo(0, 900));
+    await expect.poll(() => home.scroll.evaluate((element) => element.scrollTop)).toBe(900);
+
+    await bottomTab(page, '書架').click();
+    await expect(page.getByTestId('home-tab-1')).toBeVisible();
+    await bottomTab(page, '主頁').click();
+    expect(await home.scroll.evaluate((element) => element.scrollTop)).toBe(900);
+
+    await home.channel('找书').click();
+    await home.field.fill('無此書');
+    await bottomTab(page, '我的').click();
+    await bottomTab(page, '主頁').click();
+    await expect(home.field).toHaveValue('無此書');
+    await expect(home.tab.getByText('暫無搜索結果', { exact: true })).toBeVisible();
+    await home.field.fill('');
+    await expect(home.channel('找书')).toHaveAttribute('aria-selected', 'true');
+    await expect(home.tab.getByRole('button', { name: '排行榜' })).toBeVisible();
+  });
+
+  test('"找书" replaces the tiles by the rank and category entries and keeps the banner', async ({ page }) => {
+    await page.goto('/');
+    const home = homeTab(page);
+    await expect(home.tiles.first()).toBeVisible();
+    await home.channel('找书').click();
+    await expect(home.tab.getByRole('button', { name: '排行榜', exact: true })).toBeVisible();
+    await expect(home.tab.getByRole('button', { name: '分类', exact: true })).toBeVisible();
+    await expect(home.tiles).toHaveCount(0);
+    await expect(home.slides).toHaveCount(5);
+    await home.channel('書架').click();
+    await expect(home.tiles.first()).toBeVisible();
+  });
+
+  test('a tile and a banner slide each open their book', async ({ page, service }) => {
+    const names = pickedNames(service);
+    await page.goto('/');
+    const home = homeTab(page);
+    const detail = page.locator('[data-route="/KIVO_BookDetailPage"]');
+
+    await home.tiles.nth(1).click();
+    await expect(detail).toBeVisible();
+    await expect(detail).toContainText(names[4] ?? '');
+    await page.goBack();
+    await expect(detail).toHaveCount(0);
+
+    // Tap right after the banner has settled on a new slide, well before it moves on again.
+    const currentIndex = () => home.slides.evaluateAll((slides) => slides.findIndex((s) => s.getAttribute('aria-current') === 'true'));
+    const settledOn = await currentIndex();
+    await expect.poll(currentIndex, { timeout: 8000 }).not.toBe(settledOn);
+    await page.waitForTimeout(400);
+    const box = await home.banner.boundingBox();
+    if (box === null) throw new Error('no banner');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const shown = await currentIndex();
+    await expect(detail).toBeVisible();
+    await expect(detail).toContainText(names[shown] ?? '');
+  });
+});

@@ -1,0 +1,311 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { ServiceFixture } from './fixtures';
+
+test.use({ reducedMotion: 'reduce' });
+
+// Capacitor Preferences keeps each key in localStorage under this prefix on the web.
+const HISTORY_KEY = 'CapacitorStorage._KEY_BOOK_HISTORY';
+
+interface ChapterRow {
+  chapter_id: number;
+  position: number;
+  title: string;
+  is_preview: number;
+}
+
+interface BookRow {
+  book_id: number;
+  name: string;
+}
+
+function bookWithReadableChapters(service: ServiceFixture, minimum: number): BookRow {
+  const row = service.db
+    .prepare<[number], BookRow>(
+      `SELECT b.book_id, b.name FROM books b
+       WHERE (SELECT COUNT(*) FROM chapters c WHERE c.book_id = b.book_id AND c.is_preview = 0) >= ?
+       ORDER BY b.book_id LIMIT 1`,
+    )
+    .get(minimum);
+  if (!row) throw new Error('the demo library has no long enough book');
+  return row;
+}
+
+function chaptersOf(service: ServiceFixture, bookId: number): ChapterRow[] {
+  return service.db
+    .prepare<[number], ChapterRow>('SELECT chapter_id, position, title, is_preview FROM chapters WHERE book_id = ? ORDER BY position')
+    .all(bookId);
+}
+
+/** Every chapter-text request the page sends, with the device id it carries. */
+function watchChapterRequests(page: Page): { ids: string[]; udid: () => string } {
+  const ids: string[] = [];
+  let udid = '';
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/chapter/text')) return;
+    const body = JSON.parse(request.postData() ?? '{}') as Record<string, string>;
+    ids.push(body.chapter_id ?? '');
+    udid = body.udid ?? udid;
+  });
+  return { ids, udid: () => udid };
+}
+
+async function openDetail(page: Page, book: BookRow): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+  await page.evaluate(
+    async ([id, name]) => {
+      const hooks = window.__kivoTestHooks;
+      if (hooks === undefined) throw new Error('no test hooks');
+      const result = await hooks.ApiClient.shared.searchBooks(name);
+      const list = ((result.data as { list?: Record<string, unknown>[] } | null)?.list ?? []).filter((b) => b.book_id === id);
+      const found = list[0];
+      if (found === undefined) throw new Error(`book ${id} not found by its name`);
+      void hooks.KIVO_PageHelper.openNovelDetail(hooks.KIVO_CloudBookModel.fromJson(found));
+    },
+    [book.book_id, book.name] as const,
+  );
+}
+
+/** Opens the reader from the detail page's row of the chapter at `position`. */
+async function openReader(page: Page, book: BookRow, position: number): Promise<void> {
+  await openDetail(page, book);
+  const row = page.getByTestId('catalog-row').nth(position);
+  await row.click();
+  await expect(page.getByTestId('reader-list')).toBeVisible();
+}
+
+function reader(page: Page) {
+  const list = page.getByTestId('reader-list');
+  return {
+    list,
+    entries: page.getByTestId('chapter-entry'),
+    overlay: page.getByTestId('loading-overlay'),
+    /** The highest entry of which anything shows, and how far its top stands from the view's top. */
+    top: () =>
+      list.evaluate((element) => {
+        const view = element.getBoundingClientRect();
+        let best: { id: string; offset: number; bottom: number } | undefined;
+        for (const entry of element.querySelectorAll<HTMLElement>('[data-testid="chapter-entry"]')) {
+          const box = entry.getBoundingClientRect();
+          if (box.bottom <= view.top + 0.5 || box.top >= view.bottom) continue;
+          if (best === undefined || box.bottom < best.bottom) best = { id: entry.dataset.chapterId ?? '', offset: box.top - view.top, bottom: box.bottom };
+        }
+        return best === undefined ? undefined : { id: best.id, offset: best.offset };
+      }),
+    /** Scrolls so that the entry's bottom edge is `beyond` pixels above the view's top. */
+    scrollPast: (chapterId: number, beyond: number) =>
+      list.evaluate(
+        (element, [id, extra]) => {
+          const entry = element.querySelector(`[data-chapter-id="${id}"]`);
+          if (entry === null) throw new Error(`entry ${id} is not rendered`);
+          element.scrollBy(0, entry.getBoundingClientRect().bottom - element.getBoundingClientRect().top + extra);
+        },
+        [chapterId, beyond] as const,
+      ),
+    scrollBy: (dy: number) => list.evaluate((element, by) => element.scrollBy(0, by), dy),
+    scrollTop: () => list.evaluate((element) => element.scrollTop),
+    /** Two frames: the list reports once per frame, the page reacts within the report. */
+    settle: () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))),
+  };
+}
+
+/** Book and chapter id of every stored progress record, read the way a reader of the entry must: twice. */
+function storedHistory(page: Page): Promise<[number | undefined, number | undefined][]> {
+  return page.evaluate((key) => {
+    const texts = JSON.parse(localStorage.getItem(key) ?? '[]') as string[];
+    return texts.map((text) => {
+      const record = JSON.parse(text) as { bookModel?: { book_id?: number }; chapterModel?: { chapter_id?: number } };
+      return [record.bookModel?.book_id, record.chapterModel?.chapter_id] as [number | undefined, number | undefined];
+    });
+  }, HISTORY_KEY);
+}
+
+function readLogIds(service: ServiceFixture, udid: string, bookId: number): string[] {
+  return service.db
+    .prepare<[string, number], { chapter_id: number }>('SELECT chapter_id FROM read_logs WHERE udid = ? AND book_id = ? ORDER BY id')
+    .all(udid, bookId)
+    .map((row) => String(row.chapter_id));
+}
+
+const sorted = (ids: readonly string[]): string[] => [...new Set(ids)].sort();
+
+test.describe('the reader', () => {
+  test('keeps a middle start chapter at the top, has the next one ready, saves it as progress and fetches the one after', async ({
+    page,
+    service,
+  }) => {
+    const book = bookWithReadableChapters(service, 8);
+    const chapters = chaptersOf(service, book.book_id);
+    const [prev, start, next, afterNext] = [chapters[2], chapters[3], chapters[4], chapters[5]];
+    if (!prev || !start || !next || !afterNext) throw new Error('book too short');
+    const requests = watchChapterRequests(page);
+    const view = reader(page);
+
+    await openReader(page, book, start.position);
+    await expect.poll(() => requests.ids).toEqual([String(start.chapter_id), String(prev.chapter_id), String(next.chapter_id)]);
+    await expect(view.overlay).toBeHidden();
+    await view.settle();
+
+    const top = await view.top();
+    expect(top?.id).toBe(String(start.chapter_id));
+    expect(Math.abs(top?.offset ?? Number.NaN)).toBeLessThan(2);
+    // The previous chapter really stands in front: the view is scrolled down by its height.
+    expect(await view.scrollTop()).toBeGreaterThan(100);
+
+    await view.scrollPast(start.chapter_id, 20);
+    await view.settle();
+    expect((await view.top())?.id).toBe(String(next.chapter_id));
+    await expect(page.locator(`[data-chapter-id="${next.chapter_id}"]`)).toContainText(next.title);
+    await expect.poll(() => requests.ids).toContain(String(afterNext.chapter_id));
+    expect(requests.ids.filter((id) => id === String(next.chapter_id))).toHaveLength(1);
+    await expect.poll(() => storedHistory(page)).toEqual([[book.book_id, next.chapter_id]]);
+
+    await expect.poll(() => sorted(readLogIds(service, requests.udid(), book.book_id))).toEqual(sorted(requests.ids));
+
+    await page.reload();
+    await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+    expect(await storedHistory(page)).toEqual([[book.book_id, next.chapter_id]]);
+  });
+
+  test('scrolling back into an earlier chapter requests the chapter before it and saves nothing', async ({ page, service }) => {
+    const book = bookWithReadableChapters(service, 8);
+    const chapters = chaptersOf(service, book.book_id);
+    const [beforePrev, prev, start, next] = [chapters[1], chapters[2], chapters[3], chapters[4]];
+    if (!beforePrev || !prev || !start || !next) throw new Error('book too short');
+    const requests = watchChapterRequests(page);
+    const view = reader(page);
+
+    await openReader(page, book, start.position);
+    await expect(view.overlay).toBeHidden();
+    await expect.poll(() => requests.ids).toHaveLength(3);
+    await view.settle();
+    await view.scrollPast(start.chapter_id, 20);
+    await expect.poll(() => storedHistory(page)).toEqual([[book.book_id, next.chapter_id]]);
+
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/chapter/text', async (route: Route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, string>;
+      if (body.chapter_id === String(beforePrev.chapter_id)) await held;
+      await route.continue();
+    });
+
+    await view.scrollBy(-(await view.scrollTop()));
+    await view.settle();
+    expect((await view.top())?.id).toBe(String(prev.chapter_id));
+    await expect.poll(() => requests.ids).toContain(String(beforePrev.chapter_id));
+    await view.settle();
+    expect(await storedHistory(page)).toEqual([[book.book_id, next.chapter_id]]);
+    release();
+    await expect(page.locator(`[data-chapter-id="${beforePrev.chapter_id}"]`)).toBeAttached();
+  });
+
+  test('opening at the first chapter and reading only within it saves no progress', async ({ page, service }) => {
+    const book = bookWithReadableChapters(service, 3);
+    const [first, second] = chaptersOf(service, book.book_id);
+    if (!first || !second) throw new Error('book too short');
+    const requests = watchChapterRequests(page);
+    const view = reader(page);
+
+    await openReader(page, book, 0);
+    await expect.poll(() => requests.ids).toEqual([String(first.chapter_id), String(second.chapter_id)]);
+    await expect(view.overlay).toBeHidden();
+    await view.settle();
+    const top = await view.top();
+    expect(top?.id).toBe(String(first.chapter_id));
+    expect(Math.abs(top?.offset ?? Number.NaN)).toBeLessThan(1);
+    await view.scrollBy(300);
+    await view.settle();
+    expect((await view.top())?.id).toBe(String(first.chapter_id));
+    expect(await storedHistory(page)).toEqual([]);
+  });
+
+  test('"+" twice gives 20.0, "32.0" then "-" gives 31.0, for every entry, and the top entry stays on top', async ({ page, service }) => {
+    const book = bookWithReadableChapters(service, 8);
+    const start = chaptersOf(service, book.book_id)[3];
+    if (!start) throw new Error('book too short');
+    const view = reader(page);
+    await openReader(page, book, start.position);
+    await expect(view.overlay).toBeHidden();
+    await view.scrollBy(400);
+    await view.settle();
+
+    const sizes = () => view.entries.evaluateAll((nodes) => nodes.map((n) => getComputedStyle(n).fontSize));
+    const expectAll = async (size: string) => {
+      await expect.poll(sizes).not.toHaveLength(0);
+      expect(new Set(await sizes())).toEqual(new Set([size]));
+    };
+
+    await expectAll('18px');
+    const plus = page.getByRole('button', { name: '+', exact: true });
+    const minus = page.getByRole('button', { name: '-', exact: true });
+    await plus.click();
+    await plus.click();
+    await expectAll('20px');
+
+    await page.getByRole('button', { name: '字號', exact: true }).click();
+    const choices = page.getByTestId('font-size-choice');
+    await expect(choices).toHaveText(['18.0', '20.0', '22.0', '24.0', '26.0', '28.0', '30.0', '32.0']);
+    await choices.filter({ hasText: '32.0' }).click();
+    await expectAll('32px');
+    await expect(choices).toHaveCount(8);
+    await view.settle();
+    expect((await view.top())?.id).toBe(String(start.chapter_id));
+
+    await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(choices).toHaveCount(0);
+    await minus.click();
+    await expectAll('31px');
+    expect(await view.entries.first().evaluate((n) => getComputedStyle(n).lineHeight)).toBe('46.5px');
+  });
+
+  test('the colour sheet offers eight colours in order and stays open while the text changes', async ({ page, service }) => {
+    const book = bookWithReadableChapters(service, 3);
+    const view = reader(page);
+    await openReader(page, book, 0);
+    await expect(view.overlay).toBeHidden();
+    const colours = () => view.entries.evaluateAll((nodes) => [...new Set(nodes.map((n) => getComputedStyle(n).color))]);
+    expect(await colours()).toEqual(['rgb(51, 51, 51)']);
+
+    await page.getByRole('button', { name: '顏色', exact: true }).click();
+    const swatches = page.getByTestId('font-color-choice');
+    await expect(swatches).toHaveCount(8);
+    expect(await swatches.evaluateAll((nodes) => nodes.map((n) => getComputedStyle(n).backgroundColor))).toEqual([
+      'rgb(0, 0, 0)',
+      'rgb(244, 67, 54)',
+      'rgb(255, 152, 0)',
+      'rgb(33, 150, 243)',
+      'rgb(233, 30, 99)',
+      'rgb(76, 175, 80)',
+      'rgb(255, 235, 59)',
+      'rgb(0, 188, 212)',
+    ]);
+    await swatches.nth(1).click();
+    await expect.poll(colours).toEqual(['rgb(244, 67, 54)']);
+    await swatches.nth(7).click();
+    await expect.poll(colours).toEqual(['rgb(0, 188, 212)']);
+    await expect(swatches).toHaveCount(8);
+  });
+
+  test('a preview chapter shows a sample text in place of the service text, and its read is logged', async ({ page, service }) => {
+    const preview = service.db
+      .prepare<[], ChapterRow & BookRow>(
+        `SELECT c.chapter_id, c.position, c.title, c.is_preview, b.book_id, b.name FROM chapters c JOIN books b ON b.book_id = c.book_id
+         WHERE c.is_preview = 1 ORDER BY c.chapter_id LIMIT 1`,
+      )
+      .get();
+    if (!preview) throw new Error('the demo library has no preview chapter');
+    const requests = watchChapterRequests(page);
+    await openReader(page, preview, preview.position);
+    const entry = page.locator(`[data-chapter-id="${preview.chapter_id}"]`);
+    await expect(entry).toContainText(preview.title);
+    const text = await entry.evaluate((n) => n.textContent ?? '');
+    expect(text).not.toContain('預覽章節');
+    // Sample paragraphs after the first open with two ideographic spaces and three blanks.
+    expect(text).toContain('\n\u3000\u3000   ');
+    await expect
+      .poll(() => readLogIds(service, requests.udid(), preview.book_id))
+      .toContain(String(preview.chapter_id));
+  });
+});

@@ -1,0 +1,283 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** Locators and actions of the home shell; assertions stay in the tests. */
+function shell(page: Page) {
+  return {
+    tab: (label: string) => page.getByTestId('home-bottom-bar').getByRole('tab', { name: label }),
+    panel: (index: number) => page.getByTestId(`home-tab-${index}`),
+    route: (name: string) => page.locator(`[data-route="${name}"]`),
+    async open(): Promise<void> {
+      await page.goto('/');
+      await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+    },
+    /** Tags a tab's first element so that a later look can tell whether it is still the same node. */
+    async tagPanel(index: number): Promise<void> {
+      await page.getByTestId(`home-tab-${index}`).evaluate((panel, tag) => {
+        (panel.firstElementChild as (Element & { kivoTag?: string }) | null)!.kivoTag = tag;
+      }, `tab-${index}`);
+    },
+    async panelTag(index: number): Promise<string | undefined> {
+      return page
+        .getByTestId(`home-tab-${index}`)
+        .evaluate((panel) => (panel.firstElementChild as (Element & { kivoTag?: string }) | null)?.kivoTag);
+    },
+  };
+}
+
+test.use({ reducedMotion: 'reduce' });
+
+test.describe('home shell', () => {
+  test('shows the home index tab with 主頁 marked at the first frame, all three tabs built', async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    await expect(home.tab('主頁')).toHaveAttribute('aria-selected', 'true');
+    await expect(home.tab('書架')).toHaveAttribute('aria-selected', 'false');
+    await expect(home.tab('我的')).toHaveAttribute('aria-selected', 'false');
+    await expect(home.panel(0)).toBeVisible();
+    for (const index of [1, 2]) {
+      await expect(home.panel(index)).toBeAttached();
+      await expect(home.panel(index)).toBeHidden();
+      await expect(home.panel(index).locator(':scope > *')).not.toHaveCount(0);
+    }
+  });
+
+  test('tapping the tab already shown changes nothing', async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    await home.tagPanel(0);
+    await home.tab('主頁').tap();
+    await expect(home.tab('主頁')).toHaveAttribute('aria-selected', 'true');
+    await expect(home.panel(0)).toBeVisible();
+    await expect(home.panel(1)).toBeHidden();
+    expect(await home.panelTag(0)).toBe('tab-0');
+  });
+
+  test('switching tabs keeps every tab mounted with its state', async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    const search = home.panel(0).locator('input').first();
+    await search.fill('劍來');
+    for (const index of [0, 1, 2]) await home.tagPanel(index);
+
+    await home.tab('書架').tap();
+    await expect(home.tab('書架')).toHaveAttribute('aria-selected', 'true');
+    await expect(home.panel(1)).toBeVisible();
+    await expect(home.panel(0)).toBeHidden();
+    await home.tab('我的').tap();
+    await expect(home.panel(2)).toBeVisible();
+    await home.tab('主頁').tap();
+    await expect(home.panel(0)).toBeVisible();
+
+    for (const index of [0, 1, 2]) expect(await home.panelTag(index)).toBe(`tab-${index}`);
+    await expect(search).toHaveValue('劍來');
+  });
+
+  test('the bar shows white items and the selected one in the blue primary', async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    await home.tab('書架').tap();
+    const colour = (label: string) => home.tab(label).evaluate((item) => getComputedStyle(item).color);
+    expect(await colour('書架')).toBe('rgb(33, 150, 243)');
+    expect(await colour('主頁')).toBe('rgb(255, 255, 255)');
+    const bar = await page.getByTestId('home-bottom-bar').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(bar).toContain('linear-gradient');
+  });
+});
+
+test.describe('interface locale', () => {
+  test('switches to the device locale when the device language changes', async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    await expect(home.tab('主頁')).toBeVisible();
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'language', { configurable: true, get: () => 'zh-CN' });
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    await expect(home.tab('主页')).toHaveAttribute('aria-selected', 'true');
+    await expect(home.tab('书架')).toBeVisible();
+  });
+});
+
+test.describe('page stack', () => {
+  test.describe('with the slide transition', () => {
+    test.use({ reducedMotion: 'no-preference' });
+
+    test('a pushed page slides over the shell, which stays mounted beneath it', async ({ page }) => {
+      const home = shell(page);
+      await home.open();
+      await home.tagPanel(0);
+      await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPrivacyPage());
+      const pushed = home.route('/KIVO_WebViewPage');
+      await expect(pushed).toBeVisible();
+      await expect(home.route('/')).toBeHidden();
+      await page.goBack();
+      await expect(pushed).toHaveCount(0);
+      await expect(home.route('/')).toBeVisible();
+      expect(await home.panelTag(0)).toBe('tab-0');
+    });
+  });
+
+  test('the browser back button pops a pushed page and shows the shell in the tab it had', async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    await home.tab('我的').tap();
+    await page.evaluate(() => {
+      const hooks = window.__kivoTestHooks!;
+      const settled = hooks.KIVO_PageHelper.openPrivacyPage();
+      (window as { popped?: boolean }).popped = false;
+      void settled?.then(() => ((window as { popped?: boolean }).popped = true));
+    });
+    const pushed = home.route('/KIVO_WebViewPage');
+    await expect(pushed).toBeVisible();
+    await expect(home.route('/')).toBeHidden();
+
+    await page.goBack();
+    await expect(pushed).toHaveCount(0);
+    await expect(home.panel(2)).toBeVisible();
+    await expect(home.tab('我的')).toHaveAttribute('aria-selected', 'true');
+    await page.waitForFunction(() => (window as { popped?: boolean }).popped === true);
+  });
+
+  test('the back control pops the same way, and a later browser back does not leave the app', async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPermissionPage());
+    const pushed = home.route('/KIVO_WebViewPage');
+    await expect(pushed).toBeVisible();
+    await pushed.getByRole('button', { name: '返回' }).tap();
+    await expect(pushed).toHaveCount(0);
+    await expect(home.panel(0)).toBeVisible();
+
+    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPrivacyPage());
+    await expect(pushed).toBeVisible();
+    await page.goBack();
+    await expect(pushed).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('a second push of the page on top is ignored', async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    const results = await page.evaluate(() => {
+      const helper = window.__kivoTestHooks!.KIVO_PageHelper;
+      return [helper.openPrivacyPage() !== undefined, helper.openPermissionPage() !== undefined];
+    });
+    expect(results).toEqual([true, false]);
+    await expect(home.route('/KIVO_WebViewPage')).toHaveCount(1);
+    await page.goBack();
+    await expect(home.route('/KIVO_WebViewPage')).toHaveCount(0);
+    await expect(home.panel(0)).toBeVisible();
+  });
+});
+
+test.describe('overlay', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+    await shell(page).open();
+    await page.clock.pauseAt(Date.now() + 60_000);
+  });
+
+  test.describe.configure({ mode: 'serial' });
+
+  for (const [kind, shownMs] of [
+    ['error', 2000],
+    ['success', 1300],
+  ] as const) {
+    test(`the ${kind} toast is gone once its ${shownMs} ms are over`, async ({ page }) => {
+      await page.evaluate(
+        ([which, text]) => {
+          const helper = window.__kivoTestHooks!.KIVO_UIHelper;
+          void (which === 'error' ? helper.showError(text) : helper.showSuccess(text));
+        },
+        [kind, '提示'] as const,
+      );
+      const toast = page.getByTestId(`toast-${kind}`);
+      await expect(toast).toHaveText('提示');
+      await page.clock.runFor(shownMs - 100);
+      await expect(toast).toBeVisible();
+      await page.clock.runFor(200);
+      await expect(toast).toHaveCount(0);
+    });
+  }
+
+  test('the loading overlay stays until it is hidden', async ({ page }) => {
+    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_UIHelper.showLoading('章节加载中..'));
+    const loading = page.getByTestId('loading-overlay');
+    await expect(loading).toContainText('章节加载中..');
+    await page.clock.runFor(30_000);
+    await expect(loading).toBeVisible();
+    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_UIHelper.hideLoading());
+    await expect(loading).toHaveCount(0);
+  });
+});
+
+test.describe('bottom sheet', () => {
+  async function openSheet(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const hooks = window.__kivoTestHooks!;
+      (window as { sheetClosed?: boolean }).sheetClosed = false;
+      void hooks
+        .showBottomSheet(() => hooks.createElement('div', { style: { height: '300px' } }, '字體大小'))
+        .then(() => ((window as { sheetClosed?: boolean }).sheetClosed = true));
+    });
+    await expect(page.getByTestId('bottom-sheet')).toBeVisible();
+  }
+
+  test('rises from the bottom and closes on a tap outside it', async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    await openSheet(page);
+    const box = await page.getByTestId('bottom-sheet').boundingBox();
+    expect(box && Math.round(box.y + box.height)).toBe(844);
+    await page.getByTestId('sheet-barrier').tap({ position: { x: 195, y: 100 } });
+    await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+    await page.waitForFunction(() => (window as { sheetClosed?: boolean }).sheetClosed === true);
+  });
+
+  test('closes on a downward drag but stays after a tap on its content', async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    await openSheet(page);
+    const sheet = page.getByTestId('bottom-sheet');
+    await sheet.getByText('字體大小').tap();
+    await expect(sheet).toBeVisible();
+
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 60, { steps: 4 });
+    await page.mouse.move(box.x + box.width / 2, box.y + 250, { steps: 4 });
+    await page.mouse.up();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('closes when the page it was opened on is popped', async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPrivacyPage());
+    await expect(home.route('/KIVO_WebViewPage')).toBeVisible();
+    await openSheet(page);
+    await page.goBack();
+    await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+  });
+});
+
+test.describe('theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('stays light with the dark colour scheme', async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+    const look = await page.evaluate(() => ({
+      background: getComputedStyle(document.body).backgroundColor,
+      rootBackground: getComputedStyle(document.documentElement).backgroundColor,
+      scheme: getComputedStyle(document.documentElement).colorScheme,
+    }));
+    expect(look.rootBackground).toBe('rgb(255, 255, 255)');
+    expect(look.scheme).toContain('light');
+    expect(look.scheme).not.toContain('dark');
+    expect(await home.tab('主頁').evaluate((item) => getComputedStyle(item).color)).toBe('rgb(33, 150, 243)');
+  });
+});

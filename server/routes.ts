@@ -1,0 +1,159 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceSettings } from '../config/settings';
+import type { BookRow, Store } from './db';
+import { chapterContent } from './demo_library';
+import { coverSvg, privacyPolicyPage, userAgreementPage } from './pages';
+import { encryptResult, Refusal, refusalResult, refusals, success, verifyRequest, type ApiResult, type Params } from './protocol';
+import { bookRecord, chapterRecord, userRecord, type JsonObject } from './records';
+
+const rankPageSize = 48;
+const pickPageSize = 24;
+const morePageSize = 20;
+const searchPageSize = 40;
+const maxKeywordLength = 64;
+const maxUdidLength = 256;
+
+type Handler = (params: Params) => unknown;
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A decimal id small enough to be an exact integer. */
+function decimalId(value: string | undefined): number {
+  if (value === undefined || !/^\d{1,15}$/.test(value)) {
+    throw refusals.badRequest();
+  }
+  return Number(value);
+}
+
+function udidOf(params: Params): string {
+  const udid = params.udid;
+  if (udid === undefined || udid.length === 0 || udid.length > maxUdidLength) {
+    throw refusals.badRequest();
+  }
+  return udid;
+}
+
+function isJsonRequest(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && type.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+function decodeBody(request: FastifyRequest): unknown {
+  if (!isJsonRequest(request) || typeof request.body !== 'string') {
+    throw refusals.badRequest();
+  }
+  try {
+    return JSON.parse(request.body) as unknown;
+  } catch {
+    throw refusals.badRequest();
+  }
+}
+
+function guestNickname(udid: string): string {
+  const digits = createHash('sha256').update(udid, 'utf8').digest().readUInt32BE(0) % 10_000;
+  return `遊客${String(digits).padStart(4, '0')}`;
+}
+
+function bookOf(store: Store, params: Params): BookRow {
+  const book = store.book(decimalId(params.book_id));
+  if (!book) {
+    throw refusals.bookNotFound();
+  }
+  return book;
+}
+
+function bookList(store: Store, page: number): BookRow[] {
+  if (page === 0) {
+    return store.booksByHot(rankPageSize, 0);
+  }
+  if (page === 1) {
+    return store.booksByPick(pickPageSize, 0);
+  }
+  return store.booksByUpdate(morePageSize, (page - 2) * morePageSize);
+}
+
+export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, store: Store): void {
+  const api = (path: string, handler: Handler): void => {
+    app.post(path, async (request, reply) => {
+      let result: ApiResult;
+      try {
+        result = success(handler(verifyRequest(decodeBody(request), settings, nowSeconds())));
+      } catch (error) {
+        if (!(error instanceof Refusal)) {
+          throw error;
+        }
+        result = refusalResult(error);
+      }
+      return reply.type('text/plain; charset=utf-8').send(encryptResult(result, settings));
+    });
+  };
+
+  api('/user/device-login', (params) => {
+    const token = randomBytes(32).toString('hex');
+    const udid = udidOf(params);
+    const guest = store.signInGuest(udid, guestNickname(udid), hashToken(token), nowSeconds());
+    return userRecord(guest, token);
+  });
+
+  api('/shell/book-list', (params) => {
+    const page = decimalId(params.page);
+    return { list: { list: bookList(store, page).map(bookRecord) } };
+  });
+
+  api('/book/search', (params) => {
+    const keyword = (params.keyword ?? '').trim().slice(0, maxKeywordLength);
+    const page = params.page_num === undefined ? 0 : decimalId(params.page_num);
+    const books = keyword.length === 0 ? [] : store.searchBooks(keyword, searchPageSize, page * searchPageSize);
+    return { list: books.map(bookRecord) };
+  });
+
+  api('/chapter/catalog', (params) => {
+    const book = bookOf(store, params);
+    const chapters = store.chapters(book.book_id);
+    const list: JsonObject[] = chapters.map((chapter, i) => chapterRecord(book, chapter, chapters[i - 1], chapters[i + 1]));
+    return { chapter_list: list };
+  });
+
+  api('/chapter/text', (params) => {
+    const book = bookOf(store, params);
+    const chapter = store.chapter(book.book_id, decimalId(params.chapter_id));
+    if (!chapter) {
+      throw refusals.chapterNotFound();
+    }
+    const previous = store.chapterAt(book.book_id, chapter.position - 1);
+    const next = store.chapterAt(book.book_id, chapter.position + 1);
+    return { ...chapterRecord(book, chapter, previous, next), content: chapterContent(book, chapter) };
+  });
+
+  api('/user/add-read-log', (params) => {
+    const bookId = decimalId(params.book_id);
+    const chapterId = decimalId(params.chapter_id);
+    const udid = udidOf(params);
+    if (!store.chapter(bookId, chapterId)) {
+      throw refusals.chapterNotFound();
+    }
+    const token = params.token;
+    const guestId = token === undefined || token === '?' ? null : store.guestIdByTokenHash(hashToken(token));
+    store.addReadLog({ guestId, udid, bookId, chapterId, createdAt: nowSeconds() });
+    return null;
+  });
+
+  app.get<{ Params: { file: string } }>('/covers/:file', async (request, reply) => {
+    const match = /^(\d{1,9})\.svg$/.exec(request.params.file);
+    const book = match ? store.book(Number(match[1])) : undefined;
+    if (!book) {
+      return reply.callNotFound();
+    }
+    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(coverSvg(book));
+  });
+
+  app.get('/site/privacy-policy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPolicyPage()));
+  app.get('/site/user-agreement', async (_request, reply) => reply.type('text/html; charset=utf-8').send(userAgreementPage()));
+}

@@ -1,0 +1,90 @@
+import type { ReactElement } from 'react';
+import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
+import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { tr } from '../../../platform/i18n';
+import { useControllerBuilder } from '../../../platform/state';
+import { AppBar, Page } from '../../../platform/ui/app_bar';
+import { NetworkImage } from '../../../platform/ui/network_image';
+import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
+import { KIVO_BookDetailPageController } from '../controller/kivo_book_detail_page_controller';
+import styles from './kivo_book_detail_page.module.css';
+
+export interface KIVO_BookDetailPageProps {
+  bookModel: KIVO_CloudBookModel;
+}
+
+function _MenuItem(props: { bookModel: KIVO_CloudBookModel; chapterModel: KIVO_CloudBookChapterModel }): ReactElement {
+  const { bookModel, chapterModel } = props;
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      data-testid="catalog-row"
+      onClick={() => void KIVO_PageHelper.openNovelChapter(bookModel, chapterModel)}
+    >
+      {chapterModel.name ?? chapterModel.chapter_title ?? ''}
+    </button>
+  );
+}
+
+function _getTitleBar(title: string): ReactElement {
+  return (
+    <div className={styles.titleBar} data-testid="title-bar">
+      {title}
+    </div>
+  );
+}
+
+function _getBaseInfo(book: KIVO_CloudBookModel): ReactElement {
+  // Every tag is followed by one blank; a tag without a label adds only its blank.
+  const tags = (book.tag ?? []).map((tag) => (tag.tab ?? '') + ' ').join('');
+  return (
+    <div className={styles.baseInfo} data-testid="book-facts">
+      <div className={styles.coverFrame}>
+        <NetworkImage src={book.cover ?? ''} width="100%" height={156} fit="contain" radius={4} alt={book.name ?? ''} />
+      </div>
+      <div className={styles.facts}>
+        <div className={styles.name} data-testid="book-fact">{book.name ?? ''}</div>
+        <div className={styles.fact} data-testid="book-fact">{tr('作者') + ' ' + (book.author ?? '')}</div>
+        <div className={styles.fact} data-testid="book-fact">{tr('類型') + ' ' + tags}</div>
+        <div className={styles.fact} data-testid="book-fact">{book.total_favors ?? ''}</div>
+        <div className={styles.fact} data-testid="book-fact">{tr('共') + (book.total_chapters ?? '') + tr('章')}</div>
+        <div className={styles.fact} data-testid="book-fact">{book.last_chapter_time ?? ''}</div>
+      </div>
+    </div>
+  );
+}
+
+function _getMainContent(controller: KIVO_BookDetailPageController): ReactElement {
+  const book = controller.bookModel;
+  const name = book.name ?? '';
+  return (
+    <div className={styles.content}>
+      {_getBaseInfo(book)}
+      {_getTitleBar(tr('點贊'))}
+      {_getTitleBar(name + tr('小說簡介'))}
+      <p className={styles.description} data-testid="book-description">
+        {book.description ?? ''}
+      </p>
+      {_getTitleBar(name + tr('章節列表'))}
+      {controller.catalogList.map((chapter, index) => (
+        <_MenuItem key={index} bookModel={book} chapterModel={chapter} />
+      ))}
+    </div>
+  );
+}
+
+function KIVO_BookDetailBody(props: KIVO_BookDetailPageProps): ReactElement {
+  const controller = useControllerBuilder(KIVO_BookDetailPageController, () => new KIVO_BookDetailPageController(props.bookModel));
+  return _getMainContent(controller);
+}
+
+/** One book: its facts, its description and its whole catalogue; a row opens the reader. */
+export function KIVO_BookDetailPage(props: KIVO_BookDetailPageProps): ReactElement {
+  const title = <span className={styles.title}>{props.bookModel.name ?? '書籍詳情'}</span>;
+  return (
+    <Page appBar={<AppBar title={title} centerTitle={false} foregroundColor="#000000" />}>
+      <KIVO_BookDetailBody bookModel={props.bookModel} />
+    </Page>
+  );
+}

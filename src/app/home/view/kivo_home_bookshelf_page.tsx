@@ -1,0 +1,46 @@
+import type { ReactElement } from 'react';
+import { tr } from '../../../platform/i18n';
+import { useControllerBuilder } from '../../../platform/state';
+import { AppBar, Page } from '../../../platform/ui/app_bar';
+import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
+import { KIVO_BookHistoryPageController } from '../../history/controller/kivo_book_history_page_controller';
+import styles from './kivo_home_bookshelf_page.module.css';
+
+function _getHistoryList(): ReactElement {
+  return <HistoryList />;
+}
+
+function HistoryList(): ReactElement {
+  const controller = useControllerBuilder(KIVO_BookHistoryPageController, () => new KIVO_BookHistoryPageController());
+  if (controller.historyList.length === 0) {
+    return <div className={styles.empty}>{tr('暂无收藏，快去阅读小说吧')}</div>;
+  }
+  return (
+    <div className={styles.column}>
+      {controller.historyList.map((entry, index) => {
+        const book = entry.bookModel;
+        if (book === undefined) return null;
+        return (
+          <button
+            type="button"
+            className={styles.card}
+            key={book.book_id ?? `at-${index}`}
+            data-testid="history-card"
+            onClick={() => void KIVO_PageHelper.openNovelDetail(book)}
+          >
+            {`${book.name ?? ''}\r\n${entry.chapterModel?.chapter_title ?? ''}`}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Second home tab: the books read so far, as the history stood when the home screen was first built. */
+export function KIVO_HomeBookShelfPage(): ReactElement {
+  return (
+    <Page appBar={<AppBar title={tr('书架')} height={60} foregroundColor="#000" centerTitle={false} showBack={false} />}>
+      <div className={styles.safeArea}>{_getHistoryList()}</div>
+    </Page>
+  );
+}

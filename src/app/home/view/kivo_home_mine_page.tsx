@@ -1,0 +1,111 @@
+import { useState, type ReactElement } from 'react';
+import { tr, useTranslationLocale } from '../../../platform/i18n';
+import { Registry } from '../../../platform/state';
+import { showBottomSheet } from '../../../platform/ui/bottom_sheet';
+import { KIVO_BaseButton } from '../../common/view/kivo_base_button';
+import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
+import { KIVO_UserProfileController } from '../../user/controller/kivo_user_profile_controller';
+import { KIVO_MineIcon, type KIVO_MineIconName } from '../../user/view/kivo_mine_icons';
+import { KIVO_UserProfileView } from '../../user/view/kivo_user_profile_view';
+import styles from './kivo_home_mine_page.module.css';
+
+/** The rename field's text, kept for the life of the page: reopening the sheet shows what was typed last. */
+class _RenameField {
+  private _text = '';
+
+  get text(): string {
+    return this._text;
+  }
+
+  setText(text: string): void {
+    this._text = text;
+  }
+}
+
+function RenameSheet(props: { field: _RenameField; close: () => void }): ReactElement {
+  const { field, close } = props;
+  const [text, setText] = useState(field.text);
+
+  const save = (): void => {
+    try {
+      Registry.find(KIVO_UserProfileController).changeName(field.text);
+    } catch (error) {
+      console.log(String(error));
+    }
+    close();
+  };
+
+  return (
+    <div className={styles.sheet}>
+      <div className={styles.sheetTitle}>{tr('修改資料')}</div>
+      <input
+        className={styles.sheetField}
+        type="text"
+        inputMode="text"
+        autoFocus
+        value={text}
+        placeholder={tr('請輸入用戶名')}
+        aria-label={tr('請輸入用戶名')}
+        onChange={(event) => {
+          field.setText(event.target.value);
+          setText(event.target.value);
+        }}
+      />
+      <div className={styles.sheetButtons}>
+        <button type="button" className={styles.cancel} onClick={close}>
+          {tr('取消')}
+        </button>
+        <button type="button" className={styles.save} onClick={save}>
+          {tr('保存')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function _getActionRow(icon: KIVO_MineIconName, title: string, onPressed: () => void): ReactElement {
+  return (
+    <KIVO_BaseButton
+      pressedOpacity={0.6}
+      onPressed={onPressed}
+      child={
+        <div className={styles.row}>
+          <KIVO_MineIcon name={icon} color="#616161" />
+          <span className={styles.rowTitle}>{tr(title)}</span>
+          <KIVO_MineIcon name="chevronRight" color="#9e9e9e" />
+        </div>
+      }
+    />
+  );
+}
+
+function _getContactRow(): ReactElement {
+  return (
+    <button type="button" className={styles.contact} onClick={() => void KIVO_PageHelper.openContactUs()}>
+      <KIVO_MineIcon name="translate" color="#616161" />
+      <span className={styles.contactTitle}>{tr('联系我们')}</span>
+      <KIVO_MineIcon name="arrowDropDown" color="#9e9e9e" />
+    </button>
+  );
+}
+
+/** The third home tab: the guest profile, the rename sheet and the pages about the app. */
+export function KIVO_HomeMinePage(): ReactElement {
+  useTranslationLocale();
+  const [renameField] = useState(() => new _RenameField());
+
+  const openRename = (): void => {
+    void showBottomSheet((close) => <RenameSheet field={renameField} close={close} />);
+  };
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.band} />
+      <KIVO_UserProfileView />
+      {_getActionRow('personOutline', '更改资料', openRename)}
+      {_getActionRow('privacyTip', '隐私政策', () => void KIVO_PageHelper.openPrivacyPage())}
+      {_getActionRow('sleep', '用户协议', () => void KIVO_PageHelper.openPermissionPage())}
+      {_getContactRow()}
+    </div>
+  );
+}

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStorage, setStorageBackend } from '../../platform/storage';
+import { KIVO_CloudBookModel } from '../bean/kivo_book';
+import { KIVO_CloudBookChapterModel } from '../bean/kivo_book_chapter';
+import { KIVO_CloudTagModel } from '../bean/kivo_tag';
+import { KIVO_BookHistoryService } from './kivo_book_history_service';
+
+const KEY = '_KEY_BOOK_HISTORY';
+let store: ReturnType<typeof createMemoryStorage>;
+
+const book = (book_id: number | undefined, name = `書${book_id}`) => new KIVO_CloudBookModel({ book_id, name, tag: [new KIVO_CloudTagModel({ tab: '玄幻' })] });
+const chapter = (book_id: number | undefined, chapter_id: number, content = `第${chapter_id}章正文`) =>
+  new KIVO_CloudBookChapterModel({ book_id, chapter_id, content, chapter_ids: [String(chapter_id)] });
+
+async function history(): Promise<[number | undefined, number | undefined][]> {
+  const list = await KIVO_BookHistoryService.fetchFromLocal();
+  return list.map((record) => [record.bookModel?.book_id, record.chapterModel?.chapter_id]);
+}
+
+function storedTexts(): string[] {
+  return JSON.parse(store.entries.get(KEY) ?? 'null') as string[];
+}
+
+beforeEach(() => {
+  store = createMemoryStorage();
+  setStorageBackend(store);
+});
+afterEach(() => setStorageBackend(undefined));
+
+describe('saving reading progress', () => {
+  it('puts a new book at the front and updates a known book in place, saying "更新"', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await KIVO_BookHistoryService.saveReadingProgress(book(1), chapter(1, 5));
+    expect(await history()).toEqual([[1, 5]]);
+    expect(log).not.toHaveBeenCalledWith('更新');
+
+    await KIVO_BookHistoryService.saveReadingProgress(book(2), chapter(2, 1));
+    await expect(KIVO_BookHistoryService.saveReadingProgress(book(1), chapter(1, 6))).resolves.toBe(true);
+    expect(await history()).toEqual([
+      [2, 1],
+      [1, 6],
+    ]);
+    expect(log).toHaveBeenCalledWith('更新');
+  });
+
+  it('keeps the order B, A when A is saved again after A then B', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    for (const [id, chapterId] of [
+      [10, 1],
+      [20, 1],
+      [10, 2],
+    ] as const) {
+      await KIVO_BookHistoryService.saveReadingProgress(book(id), chapter(id, chapterId));
+    }
+    expect(await history()).toEqual([
+      [20, 1],
+      [10, 2],
+    ]);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['a stored record without bookModel', 1],
+    ['a book without book_id', undefined],
+  ])('never matches %s: every save adds a record at the front', async (_case, id) => {
+    store.entries.set(KEY, JSON.stringify([JSON.stringify({ chapterModel: { chapter_id: 9 } })]));
+    await KIVO_BookHistoryService.saveReadingProgress(book(id), chapter(id, 1));
+    await KIVO_BookHistoryService.saveReadingProgress(book(id), chapter(id, 2));
+    const expected = id === undefined ? [[undefined, 2], [undefined, 1]] : [[1, 2]];
+    expect(await history()).toEqual([...expected, [undefined, 9]]);
+  });
+
+  it('stores a JSON array of texts, each the JSON text of one record, decoded twice to read', async () => {
+    await KIVO_BookHistoryService.saveReadingProgress(book(3, '雪中行'), chapter(3, 7, '夜色沉沉，"風雪"\n大作。'));
+    const texts = storedTexts();
+    expect(texts).toHaveLength(1);
+    expect(texts[0]?.startsWith('{"bookModel":')).toBe(true);
+    const record = JSON.parse(texts[0] ?? '') as { bookModel: Record<string, unknown>; chapterModel: Record<string, unknown> };
+    expect(Object.keys(record)).toEqual(['bookModel', 'chapterModel']);
+    expect(record.bookModel.name).toBe('雪中行');
+    expect(record.bookModel.tag).toEqual([{ color: null, tab: '玄幻' }]);
+    expect(record.chapterModel.content).toBe('夜色沉沉，"風雪"\n大作。');
+    expect(Object.keys(record.bookModel)).toHaveLength(52);
+  });
+
+  it('reads an entry changed by someone else instead of what it wrote last', async () => {
+    await KIVO_BookHistoryService.saveReadingProgress(book(1), chapter(1, 1));
+    store.entries.set(KEY, JSON.stringify([JSON.stringify({ bookModel: { book_id: 7 }, chapterModel: { chapter_id: 3 } })]));
+    await KIVO_BookHistoryService.saveReadingProgress(book(2), chapter(2, 1));
+    expect(await history()).toEqual([
+      [2, 1],
+      [7, 3],
+    ]);
+  });
+
+  it('queues overlapping saves so that none loses another one’s change', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const ids = Array.from({ length: 40 }, (_, i) => i + 1);
+    const saves = ids.flatMap((id) => [
+      KIVO_BookHistoryService.saveReadingProgress(book(id), chapter(id, 1)),
+      KIVO_BookHistoryService.saveReadingProgress(book(id), chapter(id, 2)),
+    ]);
+    const read = history();
+    expect(await Promise.all(saves)).toEqual(saves.map(() => true));
+    expect(await read).toEqual([...ids].reverse().map((id) => [id, 2]));
+  });
+});
+
+describe('reading the history', () => {
+  it.each<[string, string | undefined]>([
+    ['an absent entry', undefined],
+    ['an empty entry', ''],
+  ])('reads %s as an empty history', async (_case, entry) => {
+    if (entry !== undefined) store.entries.set(KEY, entry);
+    expect(await KIVO_BookHistoryService.fetchFromLocal()).toEqual([]);
+  });
+
+  it('reads an entry that is not a JSON array of texts as empty, and the next save replaces it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    store.entries.set(KEY, '{"bookModel":{}}');
+    expect(await history()).toEqual([]);
+    await KIVO_BookHistoryService.saveReadingProgress(book(4), chapter(4, 1));
+    expect(await history()).toEqual([[4, 1]]);
+  });
+
+  it('skips, with a console line, every stored text that is not a readable record object, and saving goes on', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const good = (id: number) => JSON.stringify({ bookModel: { book_id: id }, chapterModel: { chapter_id: 1 } });
+    const bad = ['not json', '[1, 2]', '"text"', 'null', JSON.stringify({ bookModel: { book_id: '5' } })];
+    store.entries.set(KEY, JSON.stringify([good(1), ...bad, good(2)]));
+
+    expect(await history()).toEqual([
+      [1, 1],
+      [2, 1],
+    ]);
+    expect(error).toHaveBeenCalledTimes(bad.length);
+
+    await KIVO_BookHistoryService.saveReadingProgress(book(3), chapter(3, 1));
+    expect(await history()).toEqual([
+      [3, 1],
+      [1, 1],
+      [2, 1],
+    ]);
+  });
+});
+
+describe('a write that the store refuses', () => {
+  const content = '字'.repeat(1000);
+
+  // Five books saved whole, then a store with room for only a little more than that.
+  async function nearlyFullStore(): Promise<ReturnType<typeof createMemoryStorage>> {
+    for (let id = 1; id <= 5; id++) await KIVO_BookHistoryService.saveReadingProgress(book(id), chapter(id, 1, content));
+    const entry = store.entries.get(KEY) ?? '';
+    const full = createMemoryStorage({ quotaChars: KEY.length + entry.length + 500 });
+    full.entries.set(KEY, entry);
+    setStorageBackend(full);
+    return full;
+  }
+
+  it('writes the other records again without their chapter text, keeping the one just saved whole', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await nearlyFullStore();
+
+    await expect(KIVO_BookHistoryService.saveReadingProgress(book(6), chapter(6, 1, content))).resolves.toBe(true);
+    const records = await KIVO_BookHistoryService.fetchFromLocal();
+    expect(records.map((record) => record.bookModel?.book_id)).toEqual([6, 5, 4, 3, 2, 1]);
+    expect(records.map((record) => record.chapterModel?.content?.length)).toEqual([1000, undefined, undefined, undefined, undefined, undefined]);
+    expect(records[1]?.chapterModel?.chapter_ids).toEqual(['1']);
+    expect(error).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the text of a book updated in place when the shortened history is written', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await nearlyFullStore();
+
+    await KIVO_BookHistoryService.saveReadingProgress(book(3), chapter(3, 2, content + content));
+    const records = await KIVO_BookHistoryService.fetchFromLocal();
+    expect(records.map((record) => [record.bookModel?.book_id, record.chapterModel?.content?.length])).toEqual([
+      [5, undefined],
+      [4, undefined],
+      [3, 2000],
+      [2, undefined],
+      [1, undefined],
+    ]);
+  });
+
+  it('keeps the previous entry and logs when even the shortened history does not fit', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await KIVO_BookHistoryService.saveReadingProgress(book(1), chapter(1, 1));
+    const before = store.entries.get(KEY) ?? '';
+    const tight = createMemoryStorage({ quotaChars: before.length + KEY.length + 10 });
+    tight.entries.set(KEY, before);
+    setStorageBackend(tight);
+
+    await expect(KIVO_BookHistoryService.saveReadingProgress(book(2), chapter(2, 1, content))).resolves.toBe(true);
+    expect(tight.entries.get(KEY)).toBe(before);
+    expect(error).toHaveBeenCalledTimes(2);
+    expect(await history()).toEqual([[1, 1]]);
+  });
+});
