@@ -52,7 +52,7 @@ function shelf(page: Page) {
 }
 
 async function openShelf(page: Page): Promise<void> {
-  await page.getByRole('navigation').getByRole('tab', { name: '書架' }).click();
+  await page.locator('nav').getByRole('tab', { name: '書架' }).click();
   await expect(page.getByTestId('home-tab-1')).toBeVisible();
 }
 
@@ -106,7 +106,7 @@ test.describe('bookshelf', () => {
     await expect(shelf(page)).toHaveCount(1);
 
     // Read a book of the home list into its second chapter.
-    await page.getByRole('navigation').getByRole('tab', { name: '主頁' }).click();
+    await page.locator('nav').getByRole('tab', { name: '主頁' }).click();
     const tile = page.getByTestId('home-tab-0').getByTestId('book-tile').first();
     const name = (await tile.locator('div').nth(1).textContent()) ?? '';
     await tile.click();

@@ -26,7 +26,7 @@ function homeTab(page: Page) {
 }
 
 function bottomTab(page: Page, name: string) {
-  return page.getByRole('navigation').getByRole('tab', { name });
+  return page.locator('nav').getByRole('tab', { name });
 }
 
 /** Holds every "/shell/book-list" request until `release` is called. */

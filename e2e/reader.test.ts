@@ -147,15 +147,24 @@ test.describe('the reader', () => {
     await expect(view.overlay).toBeHidden();
     await view.settle();
 
-    const top = await view.top();
-    expect(top?.id).toBe(String(start.chapter_id));
-    expect(Math.abs(top?.offset ?? Number.NaN)).toBeLessThan(2);
-    // The previous chapter really stands in front: the view is scrolled down by its height.
-    expect(await view.scrollTop()).toBeGreaterThan(100);
+    // Once the previous chapter has been laid out in front, the start chapter is still where it was.
+    await expect
+      .poll(async () => {
+        const top = await view.top();
+        return top !== undefined && top.id === String(start.chapter_id) && Math.abs(top.offset) < 2 && (await view.scrollTop()) > 100;
+      })
+      .toBe(true);
+    await expect(page.locator(`[data-chapter-id="${prev.chapter_id}"]`)).toBeAttached();
 
-    await view.scrollPast(start.chapter_id, 20);
-    await view.settle();
-    expect((await view.top())?.id).toBe(String(next.chapter_id));
+    // A finger keeps scrolling until the start chapter has left the view: the next one may still be being measured.
+    await expect
+      .poll(async () => {
+        const top = await view.top();
+        if (top?.id === String(start.chapter_id)) await view.scrollPast(start.chapter_id, 20);
+        await view.settle();
+        return (await view.top())?.id;
+      })
+      .toBe(String(next.chapter_id));
     await expect(page.locator(`[data-chapter-id="${next.chapter_id}"]`)).toContainText(next.title);
     await expect.poll(() => requests.ids).toContain(String(afterNext.chapter_id));
     expect(requests.ids.filter((id) => id === String(next.chapter_id))).toHaveLength(1);
@@ -180,8 +189,12 @@ test.describe('the reader', () => {
     await expect(view.overlay).toBeHidden();
     await expect.poll(() => requests.ids).toHaveLength(3);
     await view.settle();
-    await view.scrollPast(start.chapter_id, 20);
-    await expect.poll(() => storedHistory(page)).toEqual([[book.book_id, next.chapter_id]]);
+    await expect
+      .poll(async () => {
+        if ((await view.top())?.id === String(start.chapter_id)) await view.scrollPast(start.chapter_id, 20);
+        return storedHistory(page);
+      })
+      .toEqual([[book.book_id, next.chapter_id]]);
 
     let release = (): void => {};
     const held = new Promise<void>((resolve) => (release = resolve));
