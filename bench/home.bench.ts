@@ -66,30 +66,36 @@ async function measure(distDir: string, dataDir: string): Promise<void> {
   const origin = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 
-  const timeTo = async (path: string): Promise<number> => {
+  const timeTo = async (path: string): Promise<{ painted: number; listSent: number }> => {
     // A fresh context each time: empty cache and storage, as at a first start.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.addInitScript(tileProbe);
     await page.goto(origin + path);
-    const ms = await page.evaluate(() => (window as unknown as { __kivoTilePainted: Promise<number> }).__kivoTilePainted);
+    const painted = await page.evaluate(() => (window as unknown as { __kivoTilePainted: Promise<number> }).__kivoTilePainted);
+    const listSent = await page.evaluate(
+      () => performance.getEntriesByType('resource').find((e) => e.name.endsWith('/shell/book-list'))?.startTime ?? Number.NaN,
+    );
     await context.close();
-    return ms;
+    return { painted, listSent };
   };
 
   try {
     await timeTo('/');
     await timeTo('/floor/index.html');
-    const app: number[] = [];
-    const floor: number[] = [];
+    const app: { painted: number; listSent: number }[] = [];
+    const floor: { painted: number; listSent: number }[] = [];
     for (let i = 0; i < runs; i += 1) {
       app.push(await timeTo('/'));
       floor.push(await timeTo('/floor/index.html'));
     }
-    const appMs = median(app);
-    const floorMs = median(floor);
+    const appMs = median(app.map((r) => r.painted));
+    const floorMs = median(floor.map((r) => r.painted));
     console.log(`cold start to first tile painted (median of ${runs}): app ${appMs.toFixed(1)} ms, floor ${floorMs.toFixed(1)} ms`);
     console.log(`app / floor: ${(appMs / floorMs).toFixed(2)}x (target: within 1.3x)`);
+    console.log(
+      `list request sent at: app ${median(app.map((r) => r.listSent)).toFixed(1)} ms, floor ${median(floor.map((r) => r.listSent)).toFixed(1)} ms`,
+    );
   } finally {
     await browser.close();
     await server.close();

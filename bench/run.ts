@@ -5,6 +5,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'shell', load: () => import('./shell.bench') },
   { name: 'history', load: () => import('./history.bench') },
   { name: 'home', load: () => import('./home.bench') },
+  { name: 'reader', load: () => import('./reader.bench') },
 ];
 
 const only = process.argv.slice(2);

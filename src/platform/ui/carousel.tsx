@@ -27,8 +27,28 @@ function springDuration(transitionMs: number): number {
   return Math.max(1, Math.round((transitionMs * 16) / 300));
 }
 
-/** Horizontal banner, one slide per view, advancing by itself, with page dots below the slides. */
+/**
+ * False until the frame that first shows the carousel has been painted. Setting up the slides measures the
+ * layout, so the slides are handed over only then: the first one (and what is around it) is on screen sooner.
+ */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
+/** Horizontal banner, one slide per view, advancing by itself, with page dots along its bottom edge. */
 export function Carousel({ slides, height, intervalMs, transitionMs, loop, dots, testId }: CarouselProps) {
+  const painted = useAfterFirstPaint();
   const [viewportRef, api] = useEmblaCarousel({ loop, duration: springDuration(transitionMs), align: 'start' }, [
     Autoplay({ delay: intervalMs, stopOnInteraction: false }),
   ]);
@@ -49,7 +69,7 @@ export function Carousel({ slides, height, intervalMs, transitionMs, loop, dots,
 
   return (
     <div className={styles.root} style={{ height }} data-testid={testId}>
-      <div className={styles.viewport} ref={viewportRef}>
+      <div className={styles.viewport} ref={painted ? viewportRef : undefined}>
         <div className={styles.container}>
           {slides.map((slide, index) => (
             <div

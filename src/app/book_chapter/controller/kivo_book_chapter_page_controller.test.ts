@@ -255,7 +255,7 @@ describe('fetching one chapter', () => {
   });
 
   it('shows a preview chapter with one of the sample texts instead of its own', async () => {
-    const samples = new Set(Array.from({ length: 200 }, () => KIVO_SampleBook.getRandomContent()));
+    const samples = new Set(KIVO_SampleBook.texts);
     service.chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: '2', is_preview: 1, content: '付費內容' });
     const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
     await controller.prepareChapterList();
@@ -281,7 +281,7 @@ describe('loading a neighbour', () => {
     ['an object', { id: 3 }, []],
     ['the number 3', 3, ['3']],
     ['the text "3"', '3', ['3']],
-  ])('after an entry whose next id is %s requests %j', async (_name, nextId, expected) => {
+  ])('after an entry whose next id is %s (%j) asks for the chapters %j', async (_name, nextId, expected) => {
     service.chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: nextId });
     service.chapters.set('3', { book_id: BOOK_ID, chapter_id: 3, last_chapter: '1', next_chapter: '0' });
     const controller = startAt({ chapter_id: 1, last_chapter: '0' });
@@ -296,6 +296,7 @@ describe('loading a neighbour', () => {
   ])('asks nothing for the %s chapter of an index past the list', async (_name, load) => {
     const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
     await controller.fetchChapterContent('3');
+    await settle();
     const before = service.sent.length;
     await expect(load(controller, controller.chapterList.length)).resolves.toBe(false);
     expect(service.sent.length).toBe(before);
