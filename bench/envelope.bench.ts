@@ -41,7 +41,7 @@ export async function run(): Promise<void> {
   }, 2000, 200);
 
   const body = chapterAnswer(50_000);
-  const appRead = await medianMs(() => KIVO_ApiResult.fromJson(JSON.parse(client._decrypt(body)) as Record<string, unknown>), 300, 50);
+  const appRead = await medianMs(async () => KIVO_ApiResult.fromJson(JSON.parse(await client._decrypt(body)) as Record<string, unknown>), 300, 50);
   const nodeRead = await medianMs(() => {
     const decipher = createDecipheriv('aes-128-cbc', Buffer.from(AppSettings.cipherKey), Buffer.from(AppSettings.cipherIv));
     const text = Buffer.concat([decipher.update(Buffer.from(body, 'base64')), decipher.final()]).toString('utf8');

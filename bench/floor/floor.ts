@@ -1,7 +1,5 @@
 // The least a page can do to show the home tiles: one signed request, decrypt, draw. No framework.
-import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { base64 } from '@scure/base';
 
 declare const __FLOOR_SETTINGS__: {
   saltLeading: string;
@@ -55,7 +53,9 @@ async function fetchBooks(): Promise<Book[]> {
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: JSON.stringify(params),
   });
-  const plain = cbc(utf8.encode(settings.cipherKey), utf8.encode(settings.cipherIv)).decrypt(base64.decode(await response.text()));
+  const body = Uint8Array.from(atob(await response.text()), (c) => c.charCodeAt(0));
+  const key = await crypto.subtle.importKey('raw', utf8.encode(settings.cipherKey), 'AES-CBC', false, ['decrypt']);
+  const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: utf8.encode(settings.cipherIv) }, key, body);
   const result = JSON.parse(new TextDecoder().decode(plain)) as { data: { list: { list: Book[] } } };
   return result.data.list.list;
 }

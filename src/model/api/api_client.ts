@@ -1,5 +1,5 @@
 import { AppSettings, getServiceBaseUrl } from '../../app_settings';
-import { aesCbcDecrypt, base64Decode, md5Hex, utf8Decode } from '../../platform/crypto';
+import { aesCbcDecryptAsync, base64Decode, md5Hex, utf8Decode } from '../../platform/crypto';
 import { getPlatform } from '../../platform/device';
 import { type HttpTimeouts, postJson } from '../../platform/http';
 import { tr } from '../../platform/i18n';
@@ -72,11 +72,8 @@ export class ApiClient {
       return this._getCommonError();
     }
     const body = await postJson(getServiceBaseUrl() + path, signed, this._options);
-    const map = KIVO_CommonUtils.toMap(this._decrypt(body));
-    const result = KIVO_ApiResult.fromJson(map);
-    // Delivered after the current turn, as the exchange always is.
-    await Promise.resolve();
-    return result;
+    const map = KIVO_CommonUtils.toMap(await this._decrypt(body));
+    return KIVO_ApiResult.fromJson(map);
   }
 
   async _getPresetParams(): Promise<Params> {
@@ -116,8 +113,8 @@ export class ApiClient {
     return md5Hex(leading + joined + trailing);
   }
 
-  _decrypt(text: string): string {
-    return utf8Decode(aesCbcDecrypt(base64Decode(text), AppSettings.cipherKey, AppSettings.cipherIv));
+  async _decrypt(text: string): Promise<string> {
+    return utf8Decode(await aesCbcDecryptAsync(base64Decode(text), AppSettings.cipherKey, AppSettings.cipherIv));
   }
 
   async _getCommonError(): Promise<KIVO_ApiResult> {

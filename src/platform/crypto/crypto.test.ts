@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { aesCbcDecrypt, aesCbcEncrypt, base64Decode, base64Encode, md5Hex, utf8Decode, utf8Encode } from '.';
+import { aesCbcDecrypt, aesCbcDecryptAsync, aesCbcEncrypt, base64Decode, base64Encode, md5Hex, utf8Decode, utf8Encode } from '.';
 
 const key = '0123456789abcdef';
 const iv = 'fedcba9876543210';
@@ -18,6 +18,17 @@ describe('crypto against node:crypto', () => {
     const decipher = createDecipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(iv));
     const ours = aesCbcEncrypt(new Uint8Array(plain), key, iv);
     expect(Buffer.concat([decipher.update(ours), decipher.final()])).toEqual(plain);
+  });
+
+  it.each([
+    ['native', globalThis.crypto.subtle],
+    ['JavaScript', undefined],
+  ])('the %s asynchronous decryption gives the same bytes', async (_path, subtle) => {
+    const plain = randomBytes(50_000);
+    const cipher = createCipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(iv));
+    const encrypted = new Uint8Array(Buffer.concat([cipher.update(plain), cipher.final()]));
+    expect(Buffer.from(await aesCbcDecryptAsync(encrypted, key, iv, subtle))).toEqual(plain);
+    await expect(aesCbcDecryptAsync(new Uint8Array(16), key, iv, subtle)).rejects.toThrow();
   });
 
   it('refuses data whose padding does not check out', () => {

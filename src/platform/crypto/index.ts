@@ -24,6 +24,32 @@ export function aesCbcDecrypt(data: Uint8Array, key: string, iv: string): Uint8A
   return cbc(utf8Encode(key), utf8Encode(iv)).decrypt(data);
 }
 
+const nativeKeys = new Map<string, Promise<CryptoKey>>();
+
+/**
+ * The same decryption on the platform's native AES where there is one (secure contexts): a cold
+ * JavaScript cipher costs several milliseconds per answer at start-up. Falls back to the JavaScript one.
+ */
+export async function aesCbcDecryptAsync(
+  data: Uint8Array,
+  key: string,
+  iv: string,
+  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+): Promise<Uint8Array> {
+  if (subtle === undefined) return aesCbcDecrypt(data, key, iv);
+  let cryptoKey = nativeKeys.get(key);
+  if (cryptoKey === undefined) {
+    cryptoKey = subtle.importKey('raw', utf8Encode(key) as Uint8Array<ArrayBuffer>, 'AES-CBC', false, ['decrypt']);
+    nativeKeys.set(key, cryptoKey);
+  }
+  const plain = await subtle.decrypt(
+    { name: 'AES-CBC', iv: utf8Encode(iv) as Uint8Array<ArrayBuffer> },
+    await cryptoKey,
+    data as Uint8Array<ArrayBuffer>,
+  );
+  return new Uint8Array(plain);
+}
+
 export function aesCbcEncrypt(data: Uint8Array, key: string, iv: string): Uint8Array {
   return cbc(utf8Encode(key), utf8Encode(iv)).encrypt(data);
 }

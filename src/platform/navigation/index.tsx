@@ -81,6 +81,15 @@ export const Navigator = {
     Navigator.pop();
   },
 
+  /**
+   * Android's back button: pops like the back control; on the shell, with nothing to pop, `atRoot` runs
+   * (the app goes to the background, as the system does for a root screen, keeping its state).
+   */
+  deviceBack(atRoot: () => void): void {
+    if (stack.depth > 0) Navigator.back();
+    else atRoot();
+  },
+
   topRouteName(): string {
     return stack.topRouteName();
   },
@@ -176,10 +185,7 @@ function useBackButtons(): void {
     let removeBackButton: (() => void) | undefined;
     let disposed = false;
     if (Capacitor.getPlatform() === 'android') {
-      void App.addListener('backButton', () => {
-        if (stack.depth > 0) Navigator.back();
-        else void App.exitApp();
-      }).then((handle) => {
+      void App.addListener('backButton', () => Navigator.deviceBack(() => void App.minimizeApp())).then((handle) => {
         if (disposed) void handle.remove();
         else removeBackButton = () => void handle.remove();
       });
@@ -199,14 +205,12 @@ export function NavigationHost(props: { root: ReactElement }): ReactElement {
   useBackButtons();
   const drawn = drawnKeys(snapshot);
   const topKey = snapshot.pages[snapshot.pages.length - 1]?.key;
-  return (
-    <div className={styles.stack}>
-      {snapshot.pages.map((entry) => (
-        <RouteView key={entry.key} entry={entry} root={props.root} drawn={drawn.has(entry.key)} top={entry.key === topKey} leaving={false} />
-      ))}
-      {snapshot.leaving.map((entry) => (
-        <RouteView key={entry.key} entry={entry} root={props.root} drawn top={false} leaving />
-      ))}
-    </div>
-  );
+  // One keyed list: a popped page moves from the pages to the leaving ones without being mounted anew.
+  const views = [
+    ...snapshot.pages.map((entry) => (
+      <RouteView key={entry.key} entry={entry} root={props.root} drawn={drawn.has(entry.key)} top={entry.key === topKey} leaving={false} />
+    )),
+    ...snapshot.leaving.map((entry) => <RouteView key={entry.key} entry={entry} root={props.root} drawn top={false} leaving />),
+  ];
+  return <div className={styles.stack}>{views}</div>;
 }
