@@ -42,7 +42,10 @@ export async function run(): Promise<void> {
       const middle = Math.ceil(books / 2);
       // "更新" on every in-place save would drown the figures.
       console.log = () => {};
-      // The first save of a run decodes the whole entry; later ones find the text they wrote.
+      // The bookshelf reads the whole entry at start-up; the reader's first save comes after it.
+      const readStart = performance.now();
+      await KIVO_BookHistoryService.fetchFromLocal();
+      const read = performance.now() - readStart;
       const first = await timedSave(middle, 8);
       const updates: number[] = [];
       const inserts: number[] = [];
@@ -53,7 +56,7 @@ export async function run(): Promise<void> {
       console.log = log;
       const stored = store.entries.get(HISTORY_KEY) ?? '';
       log(
-        `  ${String(books).padStart(5)} books: first save of a run ${first.toFixed(2)} ms, then update in place ` +
+        `  ${String(books).padStart(5)} books: start-up read ${read.toFixed(2)} ms, first save ${first.toFixed(2)} ms, then update in place ` +
           `${median(updates).toFixed(2)} ms, new book ${median(inserts).toFixed(2)} ms; stored ${(stored.length / 1e6).toFixed(2)} M characters ` +
           `(${(Buffer.byteLength(stored) / 1e6).toFixed(2)} MB as UTF-8)`,
       );

@@ -29,7 +29,11 @@ async function openDetail(page: Page, bookId: number, name: string): Promise<voi
   await page.getByTestId('catalog-row').first().waitFor();
 }
 
-/** Milliseconds from the tap on a catalogue row to the frame after the first chapter text is in the page. */
+/**
+ * Milliseconds from the tap on a catalogue row to the end of the first frame that drew the chapter text:
+ * checked after every frame (a task posted from the frame's callback runs once that frame is painted),
+ * and only an entry that holds text and is not hidden while the list measures it counts.
+ */
 function timeChapterOpen(page: Page, row: number): Promise<number> {
   return page.evaluate(
     (index) =>
@@ -37,14 +41,20 @@ function timeChapterOpen(page: Page, row: number): Promise<number> {
         const target = document.querySelectorAll<HTMLElement>('[data-testid="catalog-row"]')[index];
         if (target === undefined) throw new Error(`no row ${index}`);
         target.scrollIntoView();
+        const afterPaint = new MessageChannel();
+        const painted = (): boolean => {
+          const entry = document.querySelector('[data-testid="chapter-entry"]');
+          return entry !== null && (entry.textContent ?? '').trim() !== '' && getComputedStyle(entry).visibility === 'visible';
+        };
+        afterPaint.port1.onmessage = () => {
+          if (painted()) {
+            afterPaint.port1.close();
+            done(performance.now() - start);
+          } else requestAnimationFrame(() => afterPaint.port2.postMessage(null));
+        };
         const start = performance.now();
         target.click();
-        const check = (): void => {
-          const entry = document.querySelector('[data-testid="chapter-entry"]');
-          if (entry !== null && (entry.textContent ?? '').trim() !== '') requestAnimationFrame(() => done(performance.now() - start));
-          else requestAnimationFrame(check);
-        };
-        check();
+        requestAnimationFrame(() => afterPaint.port2.postMessage(null));
       }),
     row,
   );
@@ -92,7 +102,8 @@ export async function run(): Promise<void> {
     if (book === undefined) throw new Error('the long demo book is missing');
     await openDetail(page, longBookId, book.name);
 
-    // The first opening also loads the reader's code; it is not counted.
+    // The first opening may still be loading the reader's code: it is printed apart, not counted.
+    let firstOpen = Number.NaN;
     const opens: number[] = [];
     const floors: number[] = [];
     for (let i = 0; i <= openRuns; i++) {
@@ -101,13 +112,17 @@ export async function run(): Promise<void> {
       await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
       await closeReader(page);
       const floor = await timeBareRequest(page, longBookId, ids[row] ?? '0');
-      if (i === 0) continue;
+      if (i === 0) {
+        firstOpen = open;
+        continue;
+      }
       opens.push(open);
       floors.push(floor);
     }
     const open = median(opens);
     const floor = median(floors);
-    console.log(`chapter open (tap to text painted): ${fmt(open)}`);
+    console.log(`first chapter open of the run:       ${fmt(firstOpen)}`);
+    console.log(`chapter open (tap to text painted):  ${fmt(open)}`);
     console.log(`bare chapter request (floor):        ${fmt(floor)}`);
     console.log(`open / floor:                        ${(open / floor).toFixed(2)}x (target 1.3x)`);
 

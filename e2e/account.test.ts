@@ -35,6 +35,10 @@ class MineTab {
     return this.page.locator('iframe');
   }
 
+  get band(): Locator {
+    return this.panel.getByTestId('mine-band');
+  }
+
   row(title: string): Locator {
     return this.panel.getByRole('button', { name: title });
   }
@@ -67,6 +71,42 @@ class MineTab {
   webViewAddress(): Promise<string | undefined> {
     return this.webView.evaluate((frame) => (frame as HTMLIFrameElement).contentWindow?.location.href);
   }
+}
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** Where a locator is drawn, in viewport pixels. */
+function box(locator: Locator): Promise<Box> {
+  return locator.evaluate((element) => {
+    const { left, right, top, bottom } = element.getBoundingClientRect();
+    return { left, right, top, bottom };
+  });
+}
+
+/** Where an element's text itself is drawn, which can be narrower than the element. */
+function textBox(locator: Locator): Promise<Box> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const { left, right, top, bottom } = range.getBoundingClientRect();
+    return { left, right, top, bottom };
+  });
+}
+
+function rgb(color: string): [number, number, number] {
+  const [r = 0, g = 0, b = 0] = (color.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  return [r, g, b];
+}
+
+async function signInAnswering(page: Page, result: Parameters<typeof encryptAnswer>[0]): Promise<void> {
+  await page.route('**/user/device-login', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: encryptAnswer(result) }),
+  );
 }
 
 function isSignIn(request: Request): boolean {
@@ -108,9 +148,7 @@ test.describe('the guest session', () => {
       service,
     }) => {
       const mine = new MineTab(page);
-      await page.route('**/user/device-login', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: encryptAnswer(refusal) }),
-      );
+      await signInAnswering(page, refusal);
       const signIn = page.waitForRequest(isSignIn);
       await page.goto('/');
       const udid = ((await signIn).postDataJSON() as Record<string, string>).udid ?? '';
@@ -135,9 +173,7 @@ test.describe('the guest session', () => {
 
   test('"重新登陆" signs in after a refused start', async ({ page, service }) => {
     const mine = new MineTab(page);
-    await page.route('**/user/device-login', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body: encryptAnswer({ code: 2, msg: '稍後再試' }) }),
-    );
+    await signInAnswering(page, { code: 2, msg: '稍後再試' });
     const signIn = page.waitForRequest(isSignIn);
     await page.goto('/');
     const udid = ((await signIn).postDataJSON() as Record<string, string>).udid ?? '';
@@ -145,7 +181,37 @@ test.describe('the guest session', () => {
     await expect(mine.relogin).toBeVisible();
 
     await page.unroute('**/user/device-login');
+    // The service stores the guest while answering: read it only once the answer is in.
+    const answered = page.waitForResponse((response) => isSignIn(response.request()));
     await mine.relogin.click();
+    await answered;
+    await expect(mine.nickname).toHaveText(guestNickname(service, udid) ?? 'no guest stored');
+  });
+
+  test('a signed-in record without a nickname shows "游客"', async ({ page }) => {
+    const mine = new MineTab(page);
+    await signInAnswering(page, { code: 0, data: { uid: 7, user_token: 'tok-without-name' } });
+    await page.goto('/');
+    await mine.open();
+    await expect(mine.nickname).toHaveText('游客');
+    await expect(mine.relogin).toHaveCount(0);
+  });
+
+  test('a record with an empty token counts as signed out, and the next sign-in replaces it', async ({ page, service }) => {
+    const mine = new MineTab(page);
+    await signInAnswering(page, { code: 0, data: { uid: 7, nickname: '空憑證', user_token: '' } });
+    const signIn = page.waitForRequest(isSignIn);
+    await page.goto('/');
+    const udid = ((await signIn).postDataJSON() as Record<string, string>).udid ?? '';
+    await mine.open();
+    await expect(mine.relogin).toBeVisible();
+    await expect(mine.panel.getByText('空憑證')).toHaveCount(0);
+
+    await page.unroute('**/user/device-login');
+    // The service stores the guest while answering: read it only once the answer is in.
+    const answered = page.waitForResponse((response) => isSignIn(response.request()));
+    await mine.relogin.click();
+    await answered;
     await expect(mine.nickname).toHaveText(guestNickname(service, udid) ?? 'no guest stored');
   });
 
@@ -191,6 +257,46 @@ test.describe('the guest session', () => {
   });
 });
 
+test.describe('the mine tab', () => {
+  test('draws the band, the centred header, full-width action rows and the contact row with its edges', async ({ page }) => {
+    const mine = new MineTab(page);
+    await page.goto('/');
+    await mine.open();
+    await expect(mine.nickname).toHaveText(/\S/);
+    const width = page.viewportSize()?.width ?? 0;
+
+    const band = await box(mine.band);
+    expect(band.bottom - band.top).toBe(100);
+    const header = mine.nickname.locator('..');
+    expect((await box(header)).top).toBe(band.bottom);
+    expect(await header.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 255, 255)');
+    const name = await textBox(mine.nickname);
+    expect(Math.abs((name.left + name.right) / 2 - width / 2)).toBeLessThanOrEqual(1);
+
+    let above = (await box(header)).bottom;
+    for (const title of ['更改资料', '隱私政策', '用戶協議']) {
+      const row = await box(mine.row(title));
+      expect(row.top).toBeGreaterThanOrEqual(above);
+      expect([row.left, row.right]).toEqual([0, width]);
+      above = row.bottom;
+    }
+
+    const contact = mine.row('聯繫我們');
+    const contactBox = await box(contact);
+    expect(contactBox.top).toBeGreaterThanOrEqual(above);
+    expect(contactBox.bottom - contactBox.top).toBeGreaterThanOrEqual(44);
+    const icons = contact.locator('svg');
+    const icon = await box(icons.first());
+    const arrow = await box(icons.last());
+    expect(icon.left).toBe(30);
+    expect(arrow.right).toBe(width - 30);
+    const label = await textBox(contact.getByText('聯繫我們'));
+    // Aligned to the right of the space between the icon and the arrow.
+    expect(label.right).toBeLessThanOrEqual(arrow.left);
+    expect(arrow.left - label.right).toBeLessThan(label.left - icon.right);
+  });
+});
+
 test.describe('renaming the guest', () => {
   test('saves names as typed, an empty one included, and the sheet keeps the text typed last', async ({ page, service }) => {
     const mine = new MineTab(page);
@@ -198,6 +304,12 @@ test.describe('renaming the guest', () => {
 
     await mine.openRenameSheet();
     await expect(mine.sheet.getByText('修改資料')).toBeVisible();
+    const fill = (name: string): Promise<[number, number, number]> =>
+      mine.sheet.getByRole('button', { name, exact: true }).evaluate((button) => getComputedStyle(button).backgroundColor).then(rgb);
+    const [cancelRed, cancelGreen, cancelBlue] = await fill('取消');
+    expect(cancelRed).toBeGreaterThan(Math.max(cancelGreen, cancelBlue) + 100);
+    const [saveRed, saveGreen, saveBlue] = await fill('保存');
+    expect(saveBlue).toBeGreaterThan(Math.max(saveRed, saveGreen) + 50);
     await expect(mine.sheetField).toBeFocused();
     await expect(mine.sheetField).toHaveValue('');
     await mine.sheetField.fill('夜讀客');
@@ -266,6 +378,36 @@ test.describe('the web pages', () => {
 });
 
 test.describe('the feedback page', () => {
+  test('frames the field and lets it grow with its lines up to eight', async ({ page }) => {
+    const mine = new MineTab(page);
+    await page.goto('/');
+    await mine.open();
+    await mine.row('聯繫我們').click();
+    await expect(mine.feedbackField).toBeVisible();
+
+    const frame = mine.feedbackField.locator('..');
+    const style = await frame.evaluate((element) => {
+      const computed = getComputedStyle(element);
+      return { border: computed.borderTopWidth, radius: computed.borderTopLeftRadius, color: computed.borderTopColor };
+    });
+    expect([style.border, style.radius]).toEqual(['2px', '10px']);
+    expect(Math.min(...rgb(style.color))).toBeGreaterThan(180);
+    const bar = await box(page.locator('header').filter({ hasText: '聯繫我們' }));
+    const frameBox = await box(frame);
+    expect([frameBox.left, frameBox.top]).toEqual([15, bar.bottom + 15]);
+    expect((await box(mine.feedbackField)).left).toBe(frameBox.left + 2 + 10);
+
+    const height = async (lines: number): Promise<number> => {
+      await mine.feedbackField.fill(Array.from({ length: lines }, (_, i) => `第${i + 1}行`).join('\n'));
+      const field = await box(mine.feedbackField);
+      return field.bottom - field.top;
+    };
+    const one = await height(1);
+    expect(await height(3)).toBeCloseTo(3 * one, 0);
+    expect(await height(8)).toBeCloseTo(8 * one, 0);
+    expect(await height(20)).toBeCloseTo(8 * one, 0);
+  });
+
   test('refuses an empty field, accepts a single space, and sends or keeps nothing', async ({ page }) => {
     const mine = new MineTab(page);
     await page.goto('/');

@@ -60,8 +60,15 @@ test.describe('bookshelf', () => {
   test('shows the empty text when nothing has been read', async ({ page }) => {
     await page.goto('/');
     await openShelf(page);
-    await expect(page.getByTestId('home-tab-1').getByText('暫無收藏，快去閱讀小說吧', { exact: true })).toBeVisible();
+    const tab = page.getByTestId('home-tab-1');
+    const empty = tab.getByText('暫無收藏，快去閱讀小說吧', { exact: true });
+    await expect(empty).toBeVisible();
     await expect(shelf(page)).toHaveCount(0);
+    // Placed 200 below the top of the list area, which starts under the title bar.
+    const bar = await tab.getByRole('banner').boundingBox();
+    const text = await empty.boundingBox();
+    if (bar === null || text === null) throw new Error('no bar or text');
+    expect(Math.round(text.y - (bar.y + bar.height))).toBe(200);
   });
 
   test('lists the books of earlier runs in history order, with name and chapter title', async ({ page, service }) => {
@@ -70,6 +77,7 @@ test.describe('bookshelf', () => {
     await page.goto('/');
     await openShelf(page);
     await expect(shelf(page)).toHaveText(seeds.map((seed) => `${seed.name}\n${seed.chapterTitle}`));
+    expect(await shelf(page).first().textContent()).toBe(`${seeds[0]?.name}\r\n${seeds[0]?.chapterTitle}`);
     expect((await shelf(page).first().innerText()).split(/\r?\n/)).toEqual([seeds[0]?.name, seeds[0]?.chapterTitle]);
   });
 

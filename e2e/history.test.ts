@@ -1,16 +1,6 @@
 import type { Page } from '@playwright/test';
 import { realisticBookJson, realisticChapterJson } from '../bench/history_records';
-import type { KIVO_CloudBookModel } from '../src/model/bean/kivo_book';
-import type { KIVO_CloudBookChapterModel } from '../src/model/bean/kivo_book_chapter';
-import type { KIVO_BookHistoryService } from '../src/model/service/kivo_book_history_service';
 import { expect, test } from './fixtures';
-
-/** The part of the app's test hooks these tests drive. */
-export interface HistoryHooks {
-  KIVO_BookHistoryService: typeof KIVO_BookHistoryService;
-  KIVO_CloudBookModel: typeof KIVO_CloudBookModel;
-  KIVO_CloudBookChapterModel: typeof KIVO_CloudBookChapterModel;
-}
 
 // Capacitor Preferences keeps each key in localStorage under this prefix on the web.
 const STORED_KEY = 'CapacitorStorage._KEY_BOOK_HISTORY';
@@ -24,7 +14,7 @@ async function openApp(page: Page): Promise<void> {
 async function save(page: Page, book: Record<string, unknown>, chapter: Record<string, unknown>): Promise<boolean> {
   return page.evaluate(
     async ([bookMap, chapterMap]) => {
-      const hooks = window.__kivoTestHooks as unknown as HistoryHooks;
+      const hooks = window.__kivoTestHooks!;
       return hooks.KIVO_BookHistoryService.saveReadingProgress(
         hooks.KIVO_CloudBookModel.fromJson(bookMap),
         hooks.KIVO_CloudBookChapterModel.fromJson(chapterMap),
@@ -37,7 +27,7 @@ async function save(page: Page, book: Record<string, unknown>, chapter: Record<s
 /** Book id, chapter id and chapter text length of every record, in stored order. */
 async function readHistory(page: Page): Promise<[number | undefined, number | undefined, number | undefined][]> {
   return page.evaluate(async () => {
-    const hooks = window.__kivoTestHooks as unknown as HistoryHooks;
+    const hooks = window.__kivoTestHooks!;
     const records = await hooks.KIVO_BookHistoryService.fetchFromLocal();
     return records.map((r) => [r.bookModel?.book_id, r.chapterModel?.chapter_id, r.chapterModel?.content?.length] as [number | undefined, number | undefined, number | undefined]);
   });
@@ -74,7 +64,7 @@ test.describe('the reading history in the browser', () => {
     // chapter text, as many as the quota lets in, the older ones have been shortened.
     const seeded = await page.evaluate(
       ([key, bookTemplate, chapterTemplate]) => {
-        const hooks = window.__kivoTestHooks as unknown as HistoryHooks;
+        const hooks = window.__kivoTestHooks!;
         const whole: string[] = [];
         const short: string[] = [];
         for (let id = 1; id <= 2000; id++) {

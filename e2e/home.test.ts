@@ -4,6 +4,14 @@ import type { ServiceFixture } from './fixtures';
 
 test.use({ reducedMotion: 'reduce' });
 
+/** Ids of the books of the home list (page 1) in the order the service sends them. */
+function pickedIds(service: ServiceFixture): number[] {
+  return service.db
+    .prepare<[], { book_id: number }>('SELECT book_id FROM books ORDER BY pick_rank LIMIT 24')
+    .all()
+    .map((row) => row.book_id);
+}
+
 /** The books of the home list (page 1) in the order the service sends them. */
 function pickedNames(service: ServiceFixture): string[] {
   return service.db
@@ -11,6 +19,8 @@ function pickedNames(service: ServiceFixture): string[] {
     .all()
     .map((row) => row.name);
 }
+
+const wideCover = '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="100"><rect width="600" height="100" fill="#456"/></svg>';
 
 function homeTab(page: Page) {
   const tab = page.getByTestId('home-tab-0');
@@ -195,12 +205,63 @@ test.describe('home index', () => {
     const currentIndex = () => home.slides.evaluateAll((slides) => slides.findIndex((s) => s.getAttribute('aria-current') === 'true'));
     const settledOn = await currentIndex();
     await expect.poll(currentIndex, { timeout: 8000 }).not.toBe(settledOn);
-    await page.waitForTimeout(400);
     const box = await home.banner.boundingBox();
     if (box === null) throw new Error('no banner');
+    const arriving = home.slides.nth(await currentIndex());
+    await expect.poll(async () => Math.round((await arriving.boundingBox())?.x ?? -1)).toBe(Math.round(box.x));
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     const shown = await currentIndex();
     await expect(detail).toBeVisible();
     await expect(detail).toContainText(names[shown] ?? '');
+  });
+
+  test('covers load as their tiles come near, over a plain placeholder while loading or after a failure', async ({
+    page,
+    service,
+  }) => {
+    const ids = pickedIds(service);
+    const [failing, held, wide, last] = [ids[3], ids[4], ids[5], ids[ids.length - 1]];
+    const requested = new Set<string>();
+    let releaseHeld = () => {};
+    const heldGate = new Promise<void>((resolve) => (releaseHeld = resolve));
+    await page.route('**/covers/*.svg', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      requested.add(path);
+      if (path === `/covers/${failing}.svg`) await route.fulfill({ status: 404, body: '' });
+      else if (path === `/covers/${held}.svg`) await heldGate.then(() => route.continue());
+      else if (path === `/covers/${wide}.svg`) await route.fulfill({ contentType: 'image/svg+xml', body: wideCover });
+      else await route.continue();
+    });
+    await page.goto('/');
+    const home = homeTab(page);
+    const cover = (index: number) => home.tiles.nth(index).getByTestId('network-image');
+    const opacity = (index: number) =>
+      cover(index).locator('img').evaluate((image) => getComputedStyle(image).opacity);
+    await expect(cover(0)).toBeVisible();
+
+    // The first tile's cover failed: its placeholder stays, grey and without an image.
+    await expect.poll(() => requested.has(`/covers/${failing}.svg`)).toBe(true);
+    await expect(cover(0).locator('img')).toHaveCount(0);
+    expect(await cover(0).evaluate((frame) => getComputedStyle(frame).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+    // The second tile's cover is still on its way: nothing but the placeholder shows.
+    await expect.poll(() => requested.has(`/covers/${held}.svg`)).toBe(true);
+    expect(await opacity(1)).toBe('0');
+    releaseHeld();
+    await expect.poll(() => opacity(1)).toBe('1');
+
+    // Covers fill the tile's height: a portrait one leaves the sides empty, a wide one is cut at the sides.
+    await expect.poll(() => opacity(2)).toBe('1');
+    const frame = await cover(1).boundingBox();
+    const portrait = await cover(1).locator('img').boundingBox();
+    const cut = await cover(2).locator('img').boundingBox();
+    if (frame === null || portrait === null || cut === null) throw new Error('no cover boxes');
+    expect([Math.round(frame.height), Math.round(portrait.height), Math.round(cut.height)]).toEqual([220, 220, 220]);
+    expect(Math.round(portrait.width)).toBe(165);
+    expect(Math.round(cut.width)).toBe(1320);
+
+    // The last tile lies far below the screen: its cover is asked for only once it is scrolled near.
+    expect(requested.has(`/covers/${last}.svg`)).toBe(false);
+    await home.scroll.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => requested.has(`/covers/${last}.svg`)).toBe(true);
   });
 });

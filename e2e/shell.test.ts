@@ -81,7 +81,8 @@ test.describe('home shell', () => {
     expect(await colour('書架')).toBe('rgb(33, 150, 243)');
     expect(await colour('主頁')).toBe('rgb(255, 255, 255)');
     const bar = await page.getByTestId('home-bottom-bar').evaluate((el) => getComputedStyle(el).backgroundImage);
-    expect(bar).toContain('linear-gradient');
+    expect(bar).toBe('linear-gradient(to right bottom, rgb(0, 0, 0), rgb(255, 152, 0))');
+    expect(await home.tab('主頁').evaluate((item) => getComputedStyle(item).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
   });
 });
 
@@ -156,6 +157,32 @@ test.describe('page stack', () => {
     expect(new URL(page.url()).pathname).toBe('/');
   });
 
+  test("Android's back button pops like the back control, and on the shell hands the app to the system", async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPrivacyPage());
+    const pushed = home.route('/KIVO_WebViewPage');
+    await expect(pushed).toBeVisible();
+    const deviceBack = () =>
+      page.evaluate(() => window.__kivoTestHooks!.Navigator.deviceBack(() => ((window as { handedOver?: number }).handedOver = 1)));
+
+    await deviceBack();
+    await expect(pushed).toHaveCount(0);
+    await expect(home.panel(0)).toBeVisible();
+    expect(await page.evaluate(() => (window as { handedOver?: number }).handedOver)).toBeUndefined();
+
+    await deviceBack();
+    expect(await page.evaluate(() => (window as { handedOver?: number }).handedOver)).toBe(1);
+    await expect(home.panel(0)).toBeVisible();
+
+    // The history entry of the popped page went with it: a push and a browser back still land on the shell.
+    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPermissionPage());
+    await expect(pushed).toBeVisible();
+    await page.goBack();
+    await expect(pushed).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
   test('a second push of the page on top is ignored', async ({ page }) => {
     const home = shell(page);
     await home.open();
@@ -213,16 +240,49 @@ test.describe('overlay', () => {
 });
 
 test.describe('bottom sheet', () => {
-  async function openSheet(page: Page): Promise<void> {
-    await page.evaluate(() => {
+  async function openSheet(page: Page, contentHeight = 300): Promise<void> {
+    await page.evaluate((height) => {
       const hooks = window.__kivoTestHooks!;
       (window as { sheetClosed?: boolean }).sheetClosed = false;
       void hooks
-        .showBottomSheet(() => hooks.createElement('div', { style: { height: '300px' } }, '字體大小'))
+        .showBottomSheet(() => hooks.createElement('div', { style: { height: `${height}px` } }, '字體大小'))
         .then(() => ((window as { sheetClosed?: boolean }).sheetClosed = true));
-    });
+    }, contentHeight);
     await expect(page.getByTestId('bottom-sheet')).toBeVisible();
   }
+
+  /** A finger moving in steps, as a phone's touch screen reports it. */
+  async function touchDrag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const steps = 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+    for (let step = 1; step <= steps; step += 1) {
+      const y = fromY + ((toY - fromY) * step) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('closes on a downward touch drag over its content', async ({ page }) => {
+    await shell(page).open();
+    await openSheet(page);
+    const sheet = page.getByTestId('bottom-sheet');
+    const box = (await sheet.boundingBox())!;
+    await touchDrag(page, box.x + box.width / 2, box.y + 100, box.y + 300);
+    await expect(sheet).toHaveCount(0);
+    await page.waitForFunction(() => (window as { sheetClosed?: boolean }).sheetClosed === true);
+  });
+
+  test('leaves touch pans to the content of a sheet taller than the screen, which scrolls', async ({ page }) => {
+    await shell(page).open();
+    await openSheet(page, 2000);
+    const sheet = page.getByTestId('bottom-sheet');
+    const box = (await sheet.boundingBox())!;
+    await touchDrag(page, box.x + box.width / 2, box.y + 600, box.y + 200);
+    await expect.poll(() => sheet.evaluate((panel) => panel.scrollTop)).toBeGreaterThan(0);
+    await expect(sheet).toBeVisible();
+  });
 
   test('rises from the bottom and closes on a tap outside it', async ({ page }) => {
     const home = shell(page);
@@ -260,6 +320,77 @@ test.describe('bottom sheet', () => {
     await openSheet(page);
     await page.goBack();
     await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+  });
+});
+
+test.describe('KIVO_BaseButton', () => {
+  async function openButtons(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const hooks = window.__kivoTestHooks!;
+      const win = window as { presses?: unknown[][] };
+      win.presses = [];
+      const child = (text: string) => hooks.createElement('span', { style: { padding: '12px 24px' } }, text);
+      void hooks.showBottomSheet(() =>
+        hooks.createElement(
+          'div',
+          { style: { display: 'flex', flexDirection: 'column', height: '300px' } },
+          hooks.createElement(hooks.KIVO_BaseButton, {
+            child: child('隱私政策'),
+            pressedOpacity: 0.6,
+            onPressed: (...args: unknown[]) => win.presses!.push(args),
+          }),
+          hooks.createElement(hooks.KIVO_BaseButton, { child: child('停用'), pressedOpacity: 0.6 }),
+        ),
+      );
+    });
+    await expect(page.getByTestId('bottom-sheet')).toBeVisible();
+  }
+
+  const look = (button: HTMLElement) => {
+    const style = getComputedStyle(button);
+    return {
+      padding: style.padding,
+      minWidth: style.minWidth,
+      minHeight: style.minHeight,
+      radius: style.borderRadius,
+      justify: style.justifyContent,
+      align: style.alignItems,
+      fill: style.backgroundColor,
+      opacity: style.opacity,
+      colour: style.color,
+    };
+  };
+
+  test('has no padding, a 10 px minimum, radius 8, a centred child and no fill; grey when disabled', async ({ page }) => {
+    await shell(page).open();
+    await openButtons(page);
+    const enabled = await page.getByRole('button', { name: '隱私政策' }).evaluate(look);
+    expect(enabled).toMatchObject({
+      padding: '0px',
+      minWidth: '10px',
+      minHeight: '10px',
+      radius: '8px',
+      justify: 'center',
+      align: 'center',
+      fill: 'rgba(0, 0, 0, 0)',
+      opacity: '1',
+    });
+    const disabled = page.getByRole('button', { name: '停用' });
+    await expect(disabled).toBeDisabled();
+    expect((await disabled.evaluate(look)).colour).toBe('rgb(158, 158, 158)');
+  });
+
+  test('fades its child to the given opacity while pressed and calls back with no arguments', async ({ page }) => {
+    await shell(page).open();
+    await openButtons(page);
+    const button = page.getByRole('button', { name: '隱私政策' });
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(button).toHaveCSS('opacity', '0.6');
+    await page.mouse.up();
+    await expect(button).toHaveCSS('opacity', '1');
+    expect(await page.evaluate(() => (window as { presses?: unknown[][] }).presses)).toEqual([[]]);
   });
 });
 

@@ -138,13 +138,15 @@ export function ensureDemoLibrary(db: Db): void {
     const previews = finished ? 0 : random.chance(0.5) ? random.int(1, 2) : 0;
     const freeChapters = random.int(3, 10);
     const chapters: PlannedChapter[] = [];
+    // A stride coprime with the phrase count: neighbouring chapters never share a title.
+    const phraseStart = random.int(0, chapterPhrases.length - 1);
     for (let position = 0; position < count; position++) {
       const isPreview = position >= count - previews ? 1 : 0;
       const lastReadable = position === count - previews - 1;
       chapters.push({
         chapter_id: nextChapterId,
         position,
-        title: `第${position + 1}章 ${random.pick(chapterPhrases)}`,
+        title: `第${position + 1}章 ${chapterPhrases[(phraseStart + position * 7) % chapterPhrases.length] ?? ''}`,
         words: isPreview ? 0 : random.int(1600, 4400),
         is_preview: isPreview,
         update_time: createdAt + position * spacing,

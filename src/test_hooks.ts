@@ -1,5 +1,6 @@
 // Only in builds made with KIVO_TEST_HOOKS=1 (the browser tests): lets a test reach the app's own modules.
 import { createElement } from 'react';
+import { KIVO_BaseButton } from './app/common/view/kivo_base_button';
 import { KIVO_PageHelper } from './app/common/view/kivo_page_helper';
 import { KIVO_UIHelper } from './app/common/view/kivo_ui_helper';
 import { ApiClient } from './model/api/api_client';
@@ -17,6 +18,7 @@ export const testHooks = {
   Navigator,
   KIVO_UIHelper,
   KIVO_PageHelper,
+  KIVO_BaseButton,
   showBottomSheet,
   createElement,
 };

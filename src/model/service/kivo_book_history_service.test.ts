@@ -82,6 +82,17 @@ describe('saving reading progress', () => {
     expect(Object.keys(record.bookModel)).toHaveLength(52);
   });
 
+  it('writes exactly the JSON array text of the record texts, save after save', async () => {
+    const awkward = '引號"與\\反斜線\n換行\u2028分隔\ud800孤立';
+    await KIVO_BookHistoryService.saveReadingProgress(book(1), chapter(1, 1, awkward));
+    await KIVO_BookHistoryService.saveReadingProgress(book(2), chapter(2, 1));
+    await KIVO_BookHistoryService.saveReadingProgress(book(1), chapter(1, 2, awkward + '二'));
+    const entry = store.entries.get(KEY) ?? '';
+    expect(entry).toBe(JSON.stringify(storedTexts()));
+    const records = await KIVO_BookHistoryService.fetchFromLocal();
+    expect(records.map((r) => r.chapterModel?.content)).toEqual([`第1章正文`, awkward + '二']);
+  });
+
   it('reads an entry changed by someone else instead of what it wrote last', async () => {
     await KIVO_BookHistoryService.saveReadingProgress(book(1), chapter(1, 1));
     store.entries.set(KEY, JSON.stringify([JSON.stringify({ bookModel: { book_id: 7 }, chapterModel: { chapter_id: 3 } })]));
@@ -102,6 +113,48 @@ describe('saving reading progress', () => {
     const read = history();
     expect(await Promise.all(saves)).toEqual(saves.map(() => true));
     expect(await read).toEqual([...ids].reverse().map((id) => [id, 2]));
+  });
+});
+
+describe('the write behind a save', () => {
+  it('completes the save with true once the write has started, and later reads wait for it', async () => {
+    let finishWrite: () => void = () => {};
+    const written: string[] = [];
+    setStorageBackend({
+      getString: (key) => store.getString(key),
+      setString: (key, value) => {
+        written.push(value);
+        return new Promise<void>((resolve) => {
+          finishWrite = () => void store.setString(key, value).then(resolve);
+        });
+      },
+    });
+
+    await expect(KIVO_BookHistoryService.saveReadingProgress(book(8), chapter(8, 3))).resolves.toBe(true);
+    expect(written).toHaveLength(1);
+    expect(store.entries.has(KEY)).toBe(false);
+
+    const read = history();
+    finishWrite();
+    expect(await read).toEqual([[8, 3]]);
+  });
+
+  it('fails only the save whose store read fails; the saves queued after it go on', async () => {
+    let failNextRead = true;
+    setStorageBackend({
+      getString: (key) => {
+        if (!failNextRead) return store.getString(key);
+        failNextRead = false;
+        return Promise.reject(new Error('store unavailable'));
+      },
+      setString: (key, value) => store.setString(key, value),
+    });
+
+    const failing = KIVO_BookHistoryService.saveReadingProgress(book(1), chapter(1, 1));
+    const next = KIVO_BookHistoryService.saveReadingProgress(book(2), chapter(2, 1));
+    await expect(failing).rejects.toThrow('store unavailable');
+    await expect(next).resolves.toBe(true);
+    expect(await history()).toEqual([[2, 1]]);
   });
 });
 

@@ -30,8 +30,15 @@ export class KIVO_BookHistoryService {
     await KIVO_BookHistoryService._queue;
     const entry = await KIVO_SharePreferenceUtils.getString(HISTORY_KEY);
     const written = KIVO_BookHistoryService._written;
-    const texts = written !== undefined && written.entry === entry ? written.texts : recordTexts(entry);
-    return decodeRecords(texts);
+    if (written !== undefined && written.entry === entry) return decodeRecords(written.texts);
+    const texts = recordTexts(entry);
+    const records = decodeRecords(texts);
+    // The bookshelf reads the history at start-up: keeping what it read spares the reader's first
+    // save from decoding the whole entry again. Only a fully readable entry is kept as it stands.
+    if (entry !== null && records.length === texts.length) {
+      KIVO_BookHistoryService._written = { entry, texts, bookIds: records.map((record) => record.bookModel?.book_id) };
+    }
+    return records;
   }
 
   /**
@@ -94,11 +101,19 @@ export class KIVO_BookHistoryService {
     }
   }
 
+  // Each record text as a JSON string, from the last write: quoting five million characters anew
+  // for every save is most of its cost, and at most one record changes between two saves.
+  private static _quoted = new Map<string, string>();
+
   private static async _write(history: EncodedHistory): Promise<void> {
-    const entry = KIVO_CommonUtils.toJson([...history.texts]);
-    // "" would read back as an empty history: keep the stored one instead.
-    if (entry === '') throw new Error('history could not be encoded');
+    const quoted = new Map<string, string>();
+    for (const text of history.texts) {
+      quoted.set(text, KIVO_BookHistoryService._quoted.get(text) ?? JSON.stringify(text));
+    }
+    // The same text as KIVO_CommonUtils.toJson gives for the list, built from the kept pieces.
+    const entry = `[${history.texts.map((text) => quoted.get(text)).join(',')}]`;
     await KIVO_SharePreferenceUtils.saveString(HISTORY_KEY, entry);
+    KIVO_BookHistoryService._quoted = quoted;
     KIVO_BookHistoryService._written = { entry, texts: history.texts, bookIds: history.bookIds };
   }
 }

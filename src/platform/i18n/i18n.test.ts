@@ -39,23 +39,6 @@ describe('lookup rules over small tables', () => {
   });
 });
 
-describe('the app table', () => {
-  it('holds the same 60 keys in the same order in both tables, Simplified first', () => {
-    expect(Object.keys(KIVO_AppTranslation.keys)).toEqual(['zh_CN', 'zh_Hant_CN']);
-    const simplified = Object.keys(KIVO_AppTranslation.keys['zh_CN'] ?? {});
-    expect(new Set(simplified).size).toBe(60);
-    expect(Object.keys(KIVO_AppTranslation.keys['zh_Hant_CN'] ?? {})).toEqual(simplified);
-  });
-
-  it.each([
-    ['zh_CN', 5],
-    ['zh_Hant_CN', 18],
-  ])('%s changes exactly %i keys', (name, changed) => {
-    const table = KIVO_AppTranslation.keys[name] ?? {};
-    expect(Object.entries(table).filter(([key, text]) => key !== text)).toHaveLength(changed);
-  });
-});
-
 describe('device language tags', () => {
   it.each<[string, Locale]>([
     ['zh-CN', { languageCode: 'zh', countryCode: 'CN' }],

@@ -11,8 +11,8 @@ beforeAll(() => {
 /** Slides that end only when the test says so, to look at a page while it is still sliding out. */
 const slides: (() => void)[] = [];
 
-function finishSlides(): void {
-  act(() => {
+async function finishSlides(): Promise<void> {
+  await act(async () => {
     for (const finish of slides.splice(0)) finish();
   });
 }
@@ -35,11 +35,11 @@ beforeEach(() => {
   act(() => root?.render(<NavigationHost root={<p>shell</p>} />));
 });
 
-afterEach(() => {
+afterEach(async () => {
   act(() => {
     while (Navigator.depth() > 0) Navigator.pop();
   });
-  finishSlides();
+  await finishSlides();
   act(() => root?.unmount());
   host?.remove();
   delete (HTMLElement.prototype as { animate?: unknown }).animate;
@@ -63,7 +63,7 @@ describe('NavigationHost', () => {
   it('keeps a popped page mounted with its state while it slides out, then removes it', async () => {
     mounts.mockClear();
     act(() => void Navigator.push('/Typed', () => <TypedPage />));
-    finishSlides();
+    await finishSlides();
     const input = host?.querySelector<HTMLInputElement>('[data-route="/Typed"] input');
     if (!input) throw new Error('pushed page not drawn');
     act(() => typeInto(input, '劍來'));
@@ -74,18 +74,17 @@ describe('NavigationHost', () => {
     expect(leaving?.value).toBe('劍來');
     expect(mounts).toHaveBeenCalledTimes(1);
 
-    finishSlides();
-    await act(async () => {});
+    await finishSlides();
     expect(host?.querySelector('[data-route="/Typed"]')).toBeNull();
   });
 
-  it('keeps the page beneath mounted and hidden while another covers it', () => {
+  it('keeps the page beneath mounted and hidden once another has covered it', async () => {
     act(() => void Navigator.push('/Typed', () => <TypedPage />));
-    finishSlides();
+    await finishSlides();
     const shell = host?.querySelector<HTMLElement>('[data-route="/"]');
     expect(shell?.textContent).toBe('shell');
     expect(shell?.style.visibility).toBe('hidden');
-    expect(shell?.inert).toBe(true);
+    expect(shell?.hasAttribute('inert')).toBe(true);
   });
 });
 

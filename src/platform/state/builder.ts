@@ -7,13 +7,20 @@ export interface ControllerBuilderOptions {
   autoRemove?: boolean;
 }
 
-function nextFrame(callback: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const handle = requestAnimationFrame(callback);
-    return () => cancelAnimationFrame(handle);
+/** Runs `callback` once the frame being prepared has been drawn: an animation frame runs before the paint, the task after it. */
+function afterNextFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
   }
-  const handle = setTimeout(callback, 0);
-  return () => clearTimeout(handle);
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 /** One builder's hold on its controller, made in its first render and kept for its whole life. */
@@ -55,7 +62,7 @@ class Binding<C extends Controller> {
   /** Runs `onReady` after the first frame, once; returns the cancel for an unmount before it. */
   scheduleReady(): (() => void) | undefined {
     if (!this._owner || this._readyDone) return undefined;
-    return nextFrame(() => {
+    return afterNextFrame(() => {
       this._readyDone = true;
       this.controller.onReady();
     });

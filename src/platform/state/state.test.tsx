@@ -31,7 +31,8 @@ function freshClass(): typeof CountingController {
   return class extends CountingController {};
 }
 
-const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+/** Resolves once the next frame has been drawn: its animation-frame callbacks run before the paint. */
+const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 let root: Root | undefined;
 let host: HTMLElement | undefined;
@@ -127,7 +128,8 @@ describe('useControllerBuilder', () => {
     await Promise.resolve();
     const controller = Registry.find(Cls);
     expect(controller.events).toEqual(['init']);
-    await nextFrame();
+    const whileFramePrepared = await new Promise<string[]>((resolve) => requestAnimationFrame(() => resolve([...controller.events])));
+    expect(whileFramePrepared).toEqual(['init']);
     await nextFrame();
     expect(controller.events).toEqual(['init', 'ready']);
     unmount();

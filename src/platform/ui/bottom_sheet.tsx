@@ -60,7 +60,21 @@ function Sheet(props: { entry: SheetEntry }): ReactElement {
   const panelRef = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointerId: number; startY: number; lastY: number; lastT: number; speed: number; dragging: boolean } | null>(null);
   const [offset, setOffset] = useState(0);
+  const [scrolls, setScrolls] = useState(false);
   const close = useCallback(() => requestClose(entry.key), [entry.key]);
+
+  // A touch browser keeps vertical pans for itself; a sheet whose content fits hands them to the drag instead.
+  useLayoutEffect(() => {
+    const panel = panelRef.current;
+    if (panel === null) return;
+    const measure = (): void => setScrolls(panel.scrollHeight > panel.clientHeight);
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(panel);
+    for (const child of panel.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
     const panel = panelRef.current;
@@ -128,7 +142,7 @@ function Sheet(props: { entry: SheetEntry }): ReactElement {
       />
       <div
         ref={panelRef}
-        className={styles.panel}
+        className={scrolls ? styles.panel : `${styles.panel} ${styles.dragsWhole}`}
         role="dialog"
         aria-modal="true"
         data-testid="bottom-sheet"

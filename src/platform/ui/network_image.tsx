@@ -7,7 +7,8 @@ export interface NetworkImageProps {
   src: string | undefined;
   width: number | string;
   height: number | string;
-  fit: 'contain' | 'cover';
+  /** `fitHeight` always fills the height: a wider image is cropped at the sides, a narrower one leaves them empty. */
+  fit: ImageFit;
   radius?: number;
   alt?: string;
 }
@@ -19,15 +20,18 @@ export function resolveImageUrl(src: string, base: string = getServiceBaseUrl())
   return new URL(src, base.endsWith('/') ? base : `${base}/`).toString();
 }
 
+export type ImageFit = 'contain' | 'cover' | 'fitHeight';
+
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-function LoadedImage({ url, fit, alt }: { url: string; fit: 'contain' | 'cover'; alt: string }) {
+function LoadedImage({ url, fit, alt }: { url: string; fit: ImageFit; alt: string }) {
   const [state, setState] = useState<LoadState>('loading');
   if (state === 'failed') return null;
+  const classes = [styles.image, styles[fit]];
+  if (state === 'loaded') classes.push(styles.shown);
   return (
     <img
-      className={state === 'loaded' ? `${styles.image} ${styles.shown}` : styles.image}
-      style={{ objectFit: fit }}
+      className={classes.join(' ')}
       src={url}
       alt={alt}
       loading="lazy"

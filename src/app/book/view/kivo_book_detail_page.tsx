@@ -55,6 +55,29 @@ function _getBaseInfo(book: KIVO_CloudBookModel): ReactElement {
   );
 }
 
+/**
+ * Rows go in blocks that the browser skips while they are off screen: a catalogue of thousands of
+ * chapters then costs little to restyle when a page is pushed over it or taken off it.
+ */
+const rowsPerBlock = 40;
+/** Height of a row not yet laid out, for the scroll length; a block remembers its real height once shown. */
+const estimatedRowHeight = 45;
+
+function _getCatalog(book: KIVO_CloudBookModel, catalog: readonly KIVO_CloudBookChapterModel[]): ReactElement[] {
+  const blocks: ReactElement[] = [];
+  for (let start = 0; start < catalog.length; start += rowsPerBlock) {
+    const rows = catalog.slice(start, start + rowsPerBlock);
+    blocks.push(
+      <div key={start} className={styles.rowBlock} style={{ containIntrinsicSize: `auto ${rows.length * estimatedRowHeight}px` }}>
+        {rows.map((chapter, offset) => (
+          <_MenuItem key={start + offset} bookModel={book} chapterModel={chapter} />
+        ))}
+      </div>,
+    );
+  }
+  return blocks;
+}
+
 function _getMainContent(controller: KIVO_BookDetailPageController): ReactElement {
   const book = controller.bookModel;
   const name = book.name ?? '';
@@ -67,9 +90,7 @@ function _getMainContent(controller: KIVO_BookDetailPageController): ReactElemen
         {book.description ?? ''}
       </p>
       {_getTitleBar(name + tr('章節列表'))}
-      {controller.catalogList.map((chapter, index) => (
-        <_MenuItem key={index} bookModel={book} chapterModel={chapter} />
-      ))}
+      {_getCatalog(book, controller.catalogList)}
     </div>
   );
 }

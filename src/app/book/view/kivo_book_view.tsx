@@ -23,7 +23,7 @@ export function KIVO_BookView({ bookModel, width }: KIVO_BookViewProps) {
         if (event.key === 'Enter') void KIVO_PageHelper.openNovelDetail(bookModel);
       }}
     >
-      <NetworkImage src={bookModel.cover} width="100%" height={220} fit="contain" radius={4} />
+      <NetworkImage src={bookModel.cover} width="100%" height={220} fit="fitHeight" radius={4} />
       <div className={styles.title}>{bookModel.name ?? ''}</div>
       <div className={styles.intro}>{bookModel.description ?? ''}</div>
     </div>

@@ -1,7 +1,6 @@
 import { ApiClient } from '../../../model/api/api_client';
 import { isJsonObject } from '../../../model/bean/codec';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
-import { KIVO_SampleBook } from '../../../model/book/kivo_sample_book';
 import { tr } from '../../../platform/i18n';
 import { Controller } from '../../../platform/state';
 import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
@@ -84,7 +83,11 @@ export class KIVO_BookChapterPageController extends Controller {
       if (result.code === 0) {
         if (!isJsonObject(result.data)) throw new Error('chapter text answer holds no chapter object');
         const chapter = KIVO_CloudBookChapterModel.fromJson(result.data);
-        if (chapter.is_preview === 1) chapter.content = KIVO_SampleBook.getRandomContent();
+        // The sample texts are most of the reader's code by size: they load with the first preview chapter.
+        if (chapter.is_preview === 1) {
+          const { KIVO_SampleBook } = await import('../../../model/book/kivo_sample_book');
+          chapter.content = KIVO_SampleBook.getRandomContent();
+        }
         this._addToChapterList(chapter);
         this.update();
         ApiClient.shared.addReadLog(String(bookId), chapterId).catch(logFailure);

@@ -48,17 +48,20 @@ describe('KIVO_CategoryDetailPageController', () => {
     expect(updates).not.toHaveBeenCalled();
   });
 
-  it('logs a failed load, rebuilds and keeps its list', async () => {
+  it.each([
+    { what: 'a failed load', answer: new Error('socket hang up'), line: 'socket hang up', kept: 3 },
+    { what: 'an answer without the inner list', answer: { data: { list: [] } }, line: 'data.list is not an object', kept: 0 },
+  ])('logs $what and rebuilds', async ({ answer, line, kept }) => {
     service.answer('/shell/book-list', { data: shelfData(bookJson(3)) });
     const controller = new KIVO_CategoryDetailPageController();
     await controller.fetchRankData();
-    service.answer('/shell/book-list', new Error('socket hang up'));
+    service.answer('/shell/book-list', answer);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const updates = vi.fn();
     controller.subscribe(updates);
     await controller.fetchRankData();
-    expect(controller.bookList).toHaveLength(3);
+    expect(controller.bookList).toHaveLength(kept);
     expect(updates).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith('socket hang up');
+    expect(log).toHaveBeenCalledWith(line);
   });
 });

@@ -16,6 +16,8 @@ export class KIVO_CategoryDetailPageController extends Controller {
     try {
       const result = await ApiClient.shared.fetchRandomList(0);
       if (result.code !== 0) return;
+      // Emptied first, so an answer that cannot be read leaves the list empty.
+      this.bookList = [];
       this.bookList = readShelfBooks(result.data);
     } catch (error) {
       console.log(errorText(error));

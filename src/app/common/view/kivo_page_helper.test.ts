@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideServiceBaseUrl } from '../../../app_settings';
+import { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
+import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { setLocale } from '../../../platform/i18n';
+import { Navigator } from '../../../platform/navigation';
 import { KIVO_PageHelper } from './kivo_page_helper';
 
 afterEach(() => {
   overrideServiceBaseUrl(undefined);
   setLocale({ languageCode: 'zh_Hant_CN' });
+  while (Navigator.depth() > 0) Navigator.pop();
 });
 
 describe('web addresses of the two policy pages', () => {
@@ -18,5 +22,34 @@ describe('web addresses of the two policy pages', () => {
       setLocale(locale);
       expect(address()).toBe(`https://books.example:8443${path}`);
     }
+  });
+});
+
+describe('open operations', () => {
+  const book = new KIVO_CloudBookModel({ book_id: 7, name: '劍來' });
+  const chapter = new KIVO_CloudBookChapterModel({ chapter_id: 1 });
+
+  it.each<[string, () => Promise<unknown> | undefined, string]>([
+    ['openNovelDetail', () => KIVO_PageHelper.openNovelDetail(book), '/KIVO_BookDetailPage'],
+    ['openNovelChapter', () => KIVO_PageHelper.openNovelChapter(book, chapter), '/KIVO_BookChapterPage'],
+    ['openRankList', () => KIVO_PageHelper.openRankList(), '/KIVO_RankListPage'],
+    ['openCategoryList', () => KIVO_PageHelper.openCategoryList(), '/KIVO_CategoryListPage'],
+    ['openCategoryDetail', () => KIVO_PageHelper.openCategoryDetail('類型:玄幻'), '/KIVO_CategoryDetailPage'],
+    ['openWebView', () => KIVO_PageHelper.openWebView('標題', 'https://books.example/page'), '/KIVO_WebViewPage'],
+    ['openPrivacyPage', () => KIVO_PageHelper.openPrivacyPage(), '/KIVO_WebViewPage'],
+    ['openPermissionPage', () => KIVO_PageHelper.openPermissionPage(), '/KIVO_WebViewPage'],
+    ['openContactUs', () => KIVO_PageHelper.openContactUs(), '/KIVO_FeedBackPage'],
+  ])('%s pushes %s, and opening it again while it is on top does nothing', (_name, open, routeName) => {
+    expect(open()).toBeInstanceOf(Promise);
+    expect(Navigator.topRouteName()).toBe(routeName);
+    expect(open()).toBeUndefined();
+    expect(Navigator.depth()).toBe(1);
+  });
+
+  it('opens the reader above the detail page, and a detail page again above the reader', () => {
+    expect(KIVO_PageHelper.openNovelDetail(book)).toBeDefined();
+    expect(KIVO_PageHelper.openNovelChapter(book, chapter)).toBeDefined();
+    expect(KIVO_PageHelper.openNovelDetail(book)).toBeDefined();
+    expect(Navigator.depth()).toBe(3);
   });
 });

@@ -38,9 +38,17 @@ const LazyCategoryDetailPage = lazy(() =>
 const LazyBookDetailPage = lazy(() =>
   import('../../book/view/kivo_book_detail_page').then((m) => ({ default: m.KIVO_BookDetailPage })),
 );
-const LazyBookChapterPage = lazy(() =>
-  import('../../book_chapter/view/kivo_book_chapter_page').then((m) => ({ default: m.KIVO_BookChapterPage })),
-);
+
+type ReaderModule = typeof import('../../book_chapter/view/kivo_book_chapter_page');
+
+/** The reader's code once loaded: then it is drawn at once, without passing through a suspended first frame. */
+let readerModule: ReaderModule | undefined;
+
+function loadReader(): Promise<ReaderModule> {
+  return import('../../book_chapter/view/kivo_book_chapter_page').then((m) => (readerModule = m));
+}
+
+const LazyBookChapterPage = lazy(() => loadReader().then((m) => ({ default: m.KIVO_BookChapterPage })));
 
 /** Opens pages; pushed pages load their code on first opening (React.lazy) to keep the start small. */
 export class KIVO_PageHelper {
@@ -87,15 +95,20 @@ export class KIVO_PageHelper {
   }
 
   static openNovelDetail(book: KIVO_CloudBookModel): Promise<unknown> | undefined {
-    return KIVO_PageHelper._push(KIVO_RouteNames.bookDetail, () => <LazyBookDetailPage bookModel={book} />);
+    const opened = KIVO_PageHelper._push(KIVO_RouteNames.bookDetail, () => <LazyBookDetailPage bookModel={book} />);
+    // Fetched while the reader looks at the book, so a tap on a chapter never waits for the reader's code;
+    // should it fail, opening the reader loads it again.
+    if (opened !== undefined && readerModule === undefined) loadReader().catch(() => undefined);
+    return opened;
   }
 
   /** Every opening gets its own list companions, so two readers never share them. */
   static openNovelChapter(book: KIVO_CloudBookModel, chapter: KIVO_CloudBookChapterModel): Promise<unknown> | undefined {
     const scrollController = new ItemScrollController();
     const positionsListener = new ItemPositionsListener();
+    const ChapterPage = readerModule?.KIVO_BookChapterPage ?? LazyBookChapterPage;
     return KIVO_PageHelper._push(KIVO_RouteNames.bookChapter, () => (
-      <LazyBookChapterPage bookModel={book} startChapter={chapter} scrollController={scrollController} positionsListener={positionsListener} />
+      <ChapterPage bookModel={book} startChapter={chapter} scrollController={scrollController} positionsListener={positionsListener} />
     ));
   }
 

@@ -27,6 +27,15 @@ function searchRequests() {
   return service.requests.filter((r) => r.path === '/book/search');
 }
 
+/**
+ * Runs one search to its end. A request started before it goes through the same steps and reaches the
+ * service first, so afterwards the list of requests shows whether anything else was sent.
+ */
+async function settledRequests(controller: KIVO_HomeIndexController): Promise<void> {
+  service.answer('/book/search', { data: { list: [] } });
+  await controller.doSearch();
+}
+
 async function loaded(count: number): Promise<KIVO_HomeIndexController> {
   service.answer('/shell/book-list', { data: shelfData(bookJson(count)) });
   const controller = new KIVO_HomeIndexController();
@@ -78,8 +87,8 @@ describe('KIVO_HomeIndexController retry', () => {
   it('does nothing once the list has loaded', async () => {
     const controller = await loaded(5);
     controller.reloadIfNeed();
-    await Promise.resolve();
-    expect(service.requests).toHaveLength(1);
+    await settledRequests(controller);
+    expect(service.requests.map((r) => r.path)).toEqual(['/shell/book-list', '/book/search']);
   });
 
   it('loads again after a successful load that returned no books', async () => {
@@ -136,14 +145,15 @@ describe('KIVO_HomeIndexController search', () => {
     expect(Overlay.current()).toBeUndefined();
   });
 
-  it('changes the keywords on every keystroke without contacting the service', () => {
+  it('changes the keywords on every keystroke without contacting the service', async () => {
     const controller = new KIVO_HomeIndexController();
     const updates = vi.fn();
     controller.subscribe(updates);
     for (const text of ['仙', '仙俠', '仙']) controller.updateKeywords(text);
     expect(controller.keywords).toBe('仙');
     expect(updates).toHaveBeenCalledTimes(3);
-    expect(service.requests).toEqual([]);
+    await settledRequests(controller);
+    expect(searchRequests().map((r) => r.params.keyword)).toEqual(['仙']);
   });
 
   it.each([
@@ -161,10 +171,23 @@ describe('KIVO_HomeIndexController search', () => {
     expect(updates).toHaveBeenCalledTimes(1);
   });
 
+  it('empties the previous results without rebuilding when the answer cannot be read', async () => {
+    const controller = new KIVO_HomeIndexController();
+    service.answer('/book/search', { data: { list: bookJson(3) } });
+    await controller.doSearch();
+    service.answer('/book/search', { data: { list: 'none' } });
+    const updates = vi.fn();
+    controller.subscribe(updates);
+    await controller.doSearch();
+    expect(controller.searchResult).toEqual([]);
+    expect(updates).not.toHaveBeenCalled();
+    expect(console.log).toHaveBeenCalledTimes(1);
+    expect(Overlay.current()).toBeUndefined();
+  });
+
   it.each([
     { what: 'a refusal', answer: { code: 500, msg: '失敗', data: { list: [] } } },
     { what: 'a transport failure', answer: new Error('timeout') },
-    { what: 'a list that is not a list', answer: { data: { list: 'none' } } },
   ])('keeps the previous results without rebuilding after $what', async ({ answer }) => {
     const controller = new KIVO_HomeIndexController();
     service.answer('/book/search', { data: { list: bookJson(3) } });

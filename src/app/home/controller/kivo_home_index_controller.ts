@@ -69,6 +69,8 @@ export class KIVO_HomeIndexController extends Controller {
     try {
       const result = await ApiClient.shared.searchBooks(this.keywords);
       if (result.code === 0) {
+        // An answer that cannot be read leaves no results, as it does for the recommended list.
+        this.searchResult = [];
         this.searchResult = readSearchBooks(result.data);
         this.update();
       }

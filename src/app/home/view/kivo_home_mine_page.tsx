@@ -22,10 +22,8 @@ class _RenameField {
   }
 }
 
-function RenameSheet(props: { field: _RenameField; close: () => void }): ReactElement {
-  const { field, close } = props;
-  const [text, setText] = useState(field.text);
-
+/** The field is left uncontrolled so that the page's `_RenameField` is the only holder of the text. */
+function _getRenameSheet(field: _RenameField, close: () => void): ReactElement {
   const save = (): void => {
     try {
       Registry.find(KIVO_UserProfileController).changeName(field.text);
@@ -43,13 +41,10 @@ function RenameSheet(props: { field: _RenameField; close: () => void }): ReactEl
         type="text"
         inputMode="text"
         autoFocus
-        value={text}
+        defaultValue={field.text}
         placeholder={tr('請輸入用戶名')}
         aria-label={tr('請輸入用戶名')}
-        onChange={(event) => {
-          field.setText(event.target.value);
-          setText(event.target.value);
-        }}
+        onChange={(event) => field.setText(event.target.value)}
       />
       <div className={styles.sheetButtons}>
         <button type="button" className={styles.cancel} onClick={close}>
@@ -95,12 +90,12 @@ export function KIVO_HomeMinePage(): ReactElement {
   const [renameField] = useState(() => new _RenameField());
 
   const openRename = (): void => {
-    void showBottomSheet((close) => <RenameSheet field={renameField} close={close} />);
+    void showBottomSheet((close) => _getRenameSheet(renameField, close));
   };
 
   return (
     <div className={styles.page}>
-      <div className={styles.band} />
+      <div className={styles.band} data-testid="mine-band" />
       <KIVO_UserProfileView />
       {_getActionRow('personOutline', '更改资料', openRename)}
       {_getActionRow('privacyTip', '隐私政策', () => void KIVO_PageHelper.openPrivacyPage())}

@@ -51,7 +51,9 @@ describe('KIVO_RankListPageController', () => {
     expect(controller.rankType).toBe('month');
     expect(names(controller, controller.rankType)[0]).toBe('書21');
     expect(updates).toHaveBeenCalledTimes(1);
-    expect(service.requests).toHaveLength(1);
+    // A load run to its end afterwards: a request started by the switch would have been sent before it.
+    await controller.fetchRankData();
+    expect(service.requests).toHaveLength(2);
   });
 
   it('keeps its lists and does not rebuild when the service refuses', async () => {
@@ -67,10 +69,20 @@ describe('KIVO_RankListPageController', () => {
   });
 
   it.each([
-    { what: 'a transport failure', answer: new Error('network down'), line: 'network down' },
-    { what: 'an answer without the inner list', answer: { data: { list: {} } }, line: 'data.list.list is not a list' },
-    { what: 'a book with a wrongly typed field', answer: { data: shelfData([{ book_id: 'x' }]) }, line: 'book_id' },
-  ])('logs $what, rebuilds and keeps the lists', async ({ answer, line }) => {
+    { what: 'a transport failure', answer: new Error('network down'), line: 'network down', today: range(1, 5) },
+    {
+      what: 'an answer without the inner list',
+      answer: { data: { list: {} } },
+      line: 'data.list.list is not a list',
+      today: [],
+    },
+    {
+      what: 'a book with a wrongly typed field',
+      answer: { data: shelfData([...bookJson(2), { book_id: 'x' }]) },
+      line: 'book_id',
+      today: [],
+    },
+  ])('logs $what and rebuilds', async ({ answer, line, today }) => {
     service.answer('/shell/book-list', { data: shelfData(bookJson(5)) });
     const controller = new KIVO_RankListPageController();
     await controller.fetchRankData();
@@ -79,7 +91,7 @@ describe('KIVO_RankListPageController', () => {
     const updates = vi.fn();
     controller.subscribe(updates);
     await controller.fetchRankData();
-    expect(names(controller, 'today')).toEqual(range(1, 5));
+    expect(names(controller, 'today')).toEqual(today);
     expect(updates).toHaveBeenCalledTimes(1);
     expect(log.mock.calls.map(String).join('\n')).toContain(line);
   });

@@ -36,12 +36,13 @@ export class KIVO_RankListPageController extends Controller {
     try {
       const result = await ApiClient.shared.fetchRandomList(0);
       if (result.code !== 0) return;
-      const books = readShelfBooks(result.data);
+      // The lists are emptied first, so an answer that cannot be read leaves them empty.
       const map = emptyRankMap();
+      this.rankMap = map;
+      const books = readShelfBooks(result.data);
       rankTypes.forEach((type, period) => {
         map[type] = books.slice(period * booksPerPeriod, (period + 1) * booksPerPeriod);
       });
-      this.rankMap = map;
     } catch (error) {
       console.log(errorText(error));
     }
