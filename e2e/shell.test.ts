@@ -312,6 +312,18 @@ test.describe('bottom sheet', () => {
     await expect(sheet).toHaveCount(0);
   });
 
+  test("Android's back button closes the sheet and leaves the page beneath it", async ({ page }) => {
+    const home = shell(page);
+    await home.open();
+    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPrivacyPage());
+    await expect(home.route('/KIVO_WebViewPage')).toBeVisible();
+    await openSheet(page);
+    await page.evaluate(() => window.__kivoTestHooks!.Navigator.deviceBack(() => undefined));
+    await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+    await page.waitForFunction(() => (window as { sheetClosed?: boolean }).sheetClosed === true);
+    await expect(home.route('/KIVO_WebViewPage')).toBeVisible();
+  });
+
   test('closes when the page it was opened on is popped', async ({ page }) => {
     const home = shell(page);
     await home.open();

@@ -60,6 +60,9 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
 }
 
+// Overlays above the pages (a sheet) take the device's back press first, as a phone's system does.
+const backInterceptors: (() => boolean)[] = [];
+
 export const Navigator = {
   /**
    * Pushes the page that `build` makes under `routeName`; the promise settles with the result it is popped with.
@@ -86,8 +89,18 @@ export const Navigator = {
    * (the app goes to the background, as the system does for a root screen, keeping its state).
    */
   deviceBack(atRoot: () => void): void {
+    if (backInterceptors.some((handle) => handle())) return;
     if (stack.depth > 0) Navigator.back();
     else atRoot();
+  },
+
+  /** `handle` answers true when it took the device's back press; the returned function removes it. */
+  interceptDeviceBack(handle: () => boolean): () => void {
+    backInterceptors.unshift(handle);
+    return () => {
+      const index = backInterceptors.indexOf(handle);
+      if (index >= 0) backInterceptors.splice(index, 1);
+    };
   },
 
   topRouteName(): string {

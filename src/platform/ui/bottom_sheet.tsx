@@ -165,6 +165,18 @@ export function BottomSheetHost(): ReactElement | null {
   const route = useSyncExternalStore(Navigator.subscribe, Navigator.topRouteName, Navigator.topRouteName);
   const routeWhenOpened = useRef(route);
 
+  // The device's back button closes the top sheet before it pops any page.
+  useEffect(
+    () =>
+      Navigator.interceptDeviceBack(() => {
+        const top = sheets.findLast((sheet) => !sheet.closing);
+        if (top === undefined) return false;
+        requestClose(top.key);
+        return true;
+      }),
+    [],
+  );
+
   // A sheet belongs to the page it was opened on: leaving that page closes it.
   useEffect(() => {
     if (route !== routeWhenOpened.current) {
