@@ -151,6 +151,8 @@ test.describe('the reader', () => {
     await expect
       .poll(async () => {
         const top = await view.top();
+        const ents = await view.list.evaluate((el) => [...el.querySelectorAll<HTMLElement>('[data-testid="chapter-entry"]')].map((e) => `${e.dataset.chapterId}:${Math.round(e.getBoundingClientRect().top)}:${Math.round(e.getBoundingClientRect().height)}:${getComputedStyle(e).visibility}`).join(' '));
+        console.log('DBG', JSON.stringify(top), await view.scrollTop(), ents, start.chapter_id);
         return top !== undefined && top.id === String(start.chapter_id) && Math.abs(top.offset) < 2 && (await view.scrollTop()) > 100;
       })
       .toBe(true);

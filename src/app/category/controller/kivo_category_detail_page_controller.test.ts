@@ -4,7 +4,7 @@ import {
   type FakeBookService,
   installFakeBookService,
   shelfData,
-} from '../../rank/controller/kivo_fake_book_service';
+} from '../../../test_support/fake_book_service';
 import { KIVO_CategoryDetailPageController } from './kivo_category_detail_page_controller';
 
 let service: FakeBookService;

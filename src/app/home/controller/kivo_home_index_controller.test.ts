@@ -4,7 +4,7 @@ import {
   type FakeBookService,
   installFakeBookService,
   shelfData,
-} from '../../rank/controller/kivo_fake_book_service';
+} from '../../../test_support/fake_book_service';
 import { Overlay } from '../../../platform/overlay';
 import { KIVO_HomeChannelType, KIVO_HomeIndexController } from './kivo_home_index_controller';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bookJson, type FakeBookService, installFakeBookService, shelfData } from './kivo_fake_book_service';
+import { bookJson, type FakeBookService, installFakeBookService, shelfData } from '../../../test_support/fake_book_service';
 import { KIVO_RankListPageController, type RankType, rankTypes } from './kivo_rank_list_page_controller';
 
 let service: FakeBookService;

@@ -1,9 +1,9 @@
-import { AppSettings } from '../../../app_settings';
-import { KIVO_CommonService } from '../../../model/service/kivo_common_service';
-import { KIVO_UUIDUtils } from '../../../model/utils/kivo_uuid_utils';
-import { aesCbcEncrypt, base64Encode, utf8Encode } from '../../../platform/crypto';
-import { setDeviceBackend } from '../../../platform/device';
-import { setHttpTransport } from '../../../platform/http';
+import { KIVO_CommonService } from '../model/service/kivo_common_service';
+import { KIVO_UUIDUtils } from '../model/utils/kivo_uuid_utils';
+import { setDeviceBackend } from '../platform/device';
+import { setHttpTransport } from '../platform/http';
+import { FakeDevice } from './fake_device';
+import { encryptBody } from './fake_service';
 
 export interface FakeRequest {
   path: string;
@@ -36,24 +36,14 @@ export function shelfData(books: unknown[]): unknown {
   return { list: { list: books } };
 }
 
-function encrypt(result: unknown): string {
-  return base64Encode(aesCbcEncrypt(utf8Encode(JSON.stringify(result)), AppSettings.cipherKey, AppSettings.cipherIv));
-}
-
-/** Puts an in-memory book service behind the HTTP seam, answering encrypted bodies like the real one. */
+/** Puts an in-memory book service behind the HTTP seam: answers set per path, held back on demand. */
 export function installFakeBookService(): FakeBookService {
   const answers = new Map<string, FakeAnswer>();
   const holds = new Map<string, Promise<void>>();
   const requests: FakeRequest[] = [];
   KIVO_CommonService.appVersion = '1.0.0';
   KIVO_UUIDUtils.uuidInMemory = 'unit-test-device';
-  setDeviceBackend({
-    getPlatform: () => 'web',
-    getPackageInfo: async () => ({ version: '1.0.0', bundleId: 'com.kivo.test' }),
-    getDeviceInfo: async () => ({ model: 'test', osVersion: '1' }),
-    getDeviceId: async () => 'unit-test-device',
-    onConnectivityChange: () => ({ cancel() {} }),
-  });
+  setDeviceBackend(new FakeDevice());
   setHttpTransport(async (url, bodyText) => {
     const path = new URL(url, 'http://service.test').pathname;
     requests.push({ path, params: JSON.parse(bodyText) as Record<string, string> });
@@ -65,7 +55,7 @@ export function installFakeBookService(): FakeBookService {
     const next = answers.get(path);
     if (next === undefined) return { status: 404, text: '' };
     if (next instanceof Error) throw next;
-    return { status: 200, text: encrypt({ msg: '', msgEn: '', code: 0, data: null, ...next }) };
+    return { status: 200, text: encryptBody(JSON.stringify({ msg: '', msgEn: '', code: 0, data: null, ...next })) };
   });
   return {
     requests,
