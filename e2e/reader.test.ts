@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { encryptAnswer, expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
 
 test.use({ reducedMotion: 'reduce' });
@@ -151,8 +151,6 @@ test.describe('the reader', () => {
     await expect
       .poll(async () => {
         const top = await view.top();
-        const ents = await view.list.evaluate((el) => [...el.querySelectorAll<HTMLElement>('[data-testid="chapter-entry"]')].map((e) => `${e.dataset.chapterId}:${Math.round(e.getBoundingClientRect().top)}:${Math.round(e.getBoundingClientRect().height)}:${getComputedStyle(e).visibility}`).join(' '));
-        console.log('DBG', JSON.stringify(top), await view.scrollTop(), ents, start.chapter_id);
         return top !== undefined && top.id === String(start.chapter_id) && Math.abs(top.offset) < 2 && (await view.scrollTop()) > 100;
       })
       .toBe(true);
@@ -177,6 +175,81 @@ test.describe('the reader', () => {
     await page.reload();
     await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
     expect(await storedHistory(page)).toEqual([[book.book_id, next.chapter_id]]);
+  });
+
+  test('keeps the start chapter at the top when its previous chapter arrives before the list has measured it', async ({
+    page,
+    service,
+  }) => {
+    // A slow device: the list learns the sizes of its entries only well after they are laid out.
+    await page.addInitScript(() => {
+      const Native = window.ResizeObserver;
+      window.ResizeObserver = class extends Native {
+        constructor(callback: ResizeObserverCallback) {
+          super((entries, observer) => setTimeout(() => callback(entries, observer), 150));
+        }
+      };
+    });
+    const book = bookWithReadableChapters(service, 8);
+    const chapters = chaptersOf(service, book.book_id);
+    const [prev, start, next] = [chapters[2], chapters[3], chapters[4]];
+    if (!prev || !start || !next) throw new Error('book too short');
+    const requests = watchChapterRequests(page);
+    const view = reader(page);
+
+    await openReader(page, book, start.position);
+    await expect.poll(() => requests.ids).toEqual([String(start.chapter_id), String(prev.chapter_id), String(next.chapter_id)]);
+    await expect(page.locator(`[data-chapter-id="${prev.chapter_id}"]`)).toBeAttached();
+    await expect
+      .poll(async () => {
+        const top = await view.top();
+        return top !== undefined && top.id === String(start.chapter_id) && Math.abs(top.offset) < 2;
+      })
+      .toBe(true);
+    // Once the list has measured every entry it shows (it hides those it has not), the start chapter is still there.
+    await expect
+      .poll(() => view.entries.evaluateAll((nodes) => nodes.every((n) => getComputedStyle(n).visibility === 'visible')))
+      .toBe(true);
+    await view.settle();
+    const top = await view.top();
+    expect(top?.id).toBe(String(start.chapter_id));
+    expect(Math.abs(top?.offset ?? Number.NaN)).toBeLessThan(2);
+  });
+
+  test('keeps a start chapter barely taller than the view at the top while its previous chapter goes in front and its next follows', async ({
+    page,
+    service,
+  }) => {
+    const book = bookWithReadableChapters(service, 8);
+    const chapters = chaptersOf(service, book.book_id);
+    const [prev, start, next] = [chapters[2], chapters[3], chapters[4]];
+    if (!prev || !start || !next) throw new Error('book too short');
+    // A start chapter a little taller than the view: the next chapter is laid out right under it as soon as it arrives.
+    const shortStart = {
+      book_id: book.book_id,
+      chapter_id: start.chapter_id,
+      chapter_title: start.title,
+      last_chapter: String(prev.chapter_id),
+      next_chapter: String(next.chapter_id),
+      is_preview: 0,
+      content: '短'.repeat(440),
+    };
+    await page.route('**/chapter/text', async (route: Route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, string>;
+      if (body.chapter_id !== String(start.chapter_id)) return route.continue();
+      return route.fulfill({ status: 200, contentType: 'text/plain', body: encryptAnswer({ code: 0, msg: 'ok', data: shortStart }) });
+    });
+    const view = reader(page);
+
+    await openReader(page, book, start.position);
+    for (const chapter of [prev, start, next]) await expect(page.locator(`[data-chapter-id="${chapter.chapter_id}"]`)).toBeAttached();
+    await expect
+      .poll(() => view.entries.evaluateAll((nodes) => nodes.every((n) => getComputedStyle(n).visibility === 'visible')))
+      .toBe(true);
+    await view.settle();
+    const top = await view.top();
+    expect(top?.id).toBe(String(start.chapter_id));
+    expect(Math.abs(top?.offset ?? Number.NaN)).toBeLessThan(2);
   });
 
   test('scrolling back into an earlier chapter requests the chapter before it and saves nothing', async ({ page, service }) => {
