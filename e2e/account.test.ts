@@ -392,6 +392,8 @@ test.describe('the feedback page', () => {
     });
     expect([style.border, style.radius]).toEqual(['2px', '10px']);
     expect(Math.min(...rgb(style.color))).toBeGreaterThan(180);
+    // The page slides in from the side: measure once it stands in place.
+    await expect.poll(async () => (await box(frame)).left).toBe(15);
     const bar = await box(page.locator('header').filter({ hasText: '聯繫我們' }));
     const frameBox = await box(frame);
     expect([frameBox.left, frameBox.top]).toEqual([15, bar.bottom + 15]);

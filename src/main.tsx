@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { KIVO_PageHelper } from './app/common/view/kivo_page_helper';
 import { MainApp } from './main_app';
+import { whenIdle } from './platform/idle';
 import { main } from './startup';
 
 void main(() => {
@@ -11,5 +13,7 @@ void main(() => {
       <MainApp />
     </StrictMode>,
   );
+  // The pages one can open are fetched in idle time, so that no first opening waits for its code.
+  whenIdle(() => KIVO_PageHelper.preloadPages());
   if (__KIVO_TEST_HOOKS__) void import('./test_hooks').then((m) => m.installTestHooks());
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import { type ComponentType, lazy, Suspense, type ReactElement } from 'react';
 import { getServiceBaseUrl } from '../../../app_settings';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
@@ -19,40 +19,49 @@ export const KIVO_RouteNames = {
 
 export type KIVO_RouteNames = (typeof KIVO_RouteNames)[keyof typeof KIVO_RouteNames];
 
-const KIVO_WebViewPage = lazy(() => import('./kivo_web_view_page').then((m) => ({ default: m.KIVO_WebViewPage })));
-const KIVO_FeedBackPage = lazy(() => import('../../other/view/kivo_feed_back_page').then((m) => ({ default: m.KIVO_FeedBackPage })));
-
 function PageLoading(): ReactElement {
-  return <div style={{ width: '100%', height: '100%', background: '#fff' }} />;
+  return <div data-testid="page-loading" style={{ width: '100%', height: '100%', background: '#fff' }} />;
 }
 
-const LazyRankListPage = lazy(() =>
-  import('../../rank/view/kivo_rank_list_page').then((m) => ({ default: m.KIVO_RankListPage })),
-);
-const LazyCategoryListPage = lazy(() =>
-  import('../../category/view/kivo_category_list_page').then((m) => ({ default: m.KIVO_CategoryListPage })),
-);
-const LazyCategoryDetailPage = lazy(() =>
-  import('../../category/view/kivo_category_detail_page').then((m) => ({ default: m.KIVO_CategoryDetailPage })),
-);
-const LazyBookDetailPage = lazy(() =>
-  import('../../book/view/kivo_book_detail_page').then((m) => ({ default: m.KIVO_BookDetailPage })),
-);
-
-type ReaderModule = typeof import('../../book_chapter/view/kivo_book_chapter_page');
-
-/** The reader's code once loaded: then it is drawn at once, without passing through a suspended first frame. */
-let readerModule: ReaderModule | undefined;
-
-function loadReader(): Promise<ReaderModule> {
-  return import('../../book_chapter/view/kivo_book_chapter_page').then((m) => (readerModule = m));
+interface PageCode<P> {
+  /** The page component: drawn at once when its code is here, else through a suspended first frame. */
+  component(): ComponentType<P>;
+  /** Starts fetching the code; a failure is forgotten, since the next opening fetches it again. */
+  preload(): void;
 }
 
-const LazyBookChapterPage = lazy(() => loadReader().then((m) => ({ default: m.KIVO_BookChapterPage })));
+// React holds a suspended page's fallback for a while before showing it: a page whose code has already
+// arrived is drawn directly instead.
+function pageCode<P extends object>(load: () => Promise<ComponentType<P>>): PageCode<P> {
+  let loaded: ComponentType<P> | undefined;
+  const fetch = (): Promise<ComponentType<P>> => load().then((component) => (loaded = component));
+  const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
+  return {
+    component: () => loaded ?? Lazy,
+    preload() {
+      if (loaded === undefined) fetch().catch(() => undefined);
+    },
+  };
+}
+
+const pages = {
+  webView: pageCode(() => import('./kivo_web_view_page').then((m) => m.KIVO_WebViewPage)),
+  feedBack: pageCode(() => import('../../other/view/kivo_feed_back_page').then((m) => m.KIVO_FeedBackPage)),
+  rankList: pageCode(() => import('../../rank/view/kivo_rank_list_page').then((m) => m.KIVO_RankListPage)),
+  categoryList: pageCode(() => import('../../category/view/kivo_category_list_page').then((m) => m.KIVO_CategoryListPage)),
+  categoryDetail: pageCode(() => import('../../category/view/kivo_category_detail_page').then((m) => m.KIVO_CategoryDetailPage)),
+  bookDetail: pageCode(() => import('../../book/view/kivo_book_detail_page').then((m) => m.KIVO_BookDetailPage)),
+  bookChapter: pageCode(() => import('../../book_chapter/view/kivo_book_chapter_page').then((m) => m.KIVO_BookChapterPage)),
+};
 
 /** Opens pages; pushed pages load their code on first opening (React.lazy) to keep the start small. */
 export class KIVO_PageHelper {
   private constructor() {}
+
+  /** Fetches the code of every page that can be opened, so that no first opening waits for it. */
+  static preloadPages(): void {
+    for (const page of Object.values(pages)) page.preload();
+  }
 
   /** The privacy policy's address: fixed query values whatever language the interface shows. */
   static privacyPolicyUrl(): string {
@@ -64,7 +73,10 @@ export class KIVO_PageHelper {
   }
 
   static openWebView(title: string, url: string): Promise<unknown> | undefined {
-    return KIVO_PageHelper._push(KIVO_RouteNames.webView, () => <KIVO_WebViewPage title={title} url={url} />);
+    return KIVO_PageHelper._push(KIVO_RouteNames.webView, () => {
+      const Page = pages.webView.component();
+      return <Page title={title} url={url} />;
+    });
   }
 
   /** The title is looked up when the page opens. */
@@ -78,27 +90,41 @@ export class KIVO_PageHelper {
 
   /** A new page each time, so the field always starts empty. */
   static openContactUs(): Promise<unknown> | undefined {
-    return KIVO_PageHelper._push(KIVO_RouteNames.feedBack, () => <KIVO_FeedBackPage />);
+    return KIVO_PageHelper._push(KIVO_RouteNames.feedBack, () => {
+      const Page = pages.feedBack.component();
+      return <Page />;
+    });
   }
 
   static openRankList(): Promise<unknown> | undefined {
-    return KIVO_PageHelper._push(KIVO_RouteNames.rankList, () => <LazyRankListPage />);
+    return KIVO_PageHelper._push(KIVO_RouteNames.rankList, () => {
+      const Page = pages.rankList.component();
+      return <Page />;
+    });
   }
 
   static openCategoryList(): Promise<unknown> | undefined {
-    return KIVO_PageHelper._push(KIVO_RouteNames.categoryList, () => <LazyCategoryListPage />);
+    return KIVO_PageHelper._push(KIVO_RouteNames.categoryList, () => {
+      const Page = pages.categoryList.component();
+      return <Page />;
+    });
   }
 
   /** `title` is the category's text, already translated; the page shows it as written. */
   static openCategoryDetail(title: string): Promise<unknown> | undefined {
-    return KIVO_PageHelper._push(KIVO_RouteNames.categoryDetail, () => <LazyCategoryDetailPage title={title} />);
+    return KIVO_PageHelper._push(KIVO_RouteNames.categoryDetail, () => {
+      const Page = pages.categoryDetail.component();
+      return <Page title={title} />;
+    });
   }
 
   static openNovelDetail(book: KIVO_CloudBookModel): Promise<unknown> | undefined {
-    const opened = KIVO_PageHelper._push(KIVO_RouteNames.bookDetail, () => <LazyBookDetailPage bookModel={book} />);
-    // Fetched while the reader looks at the book, so a tap on a chapter never waits for the reader's code;
-    // should it fail, opening the reader loads it again.
-    if (opened !== undefined && readerModule === undefined) loadReader().catch(() => undefined);
+    const opened = KIVO_PageHelper._push(KIVO_RouteNames.bookDetail, () => {
+      const Page = pages.bookDetail.component();
+      return <Page bookModel={book} />;
+    });
+    // Fetched while the reader looks at the book, so a tap on a chapter never waits for the reader's code.
+    if (opened !== undefined) pages.bookChapter.preload();
     return opened;
   }
 
@@ -106,10 +132,10 @@ export class KIVO_PageHelper {
   static openNovelChapter(book: KIVO_CloudBookModel, chapter: KIVO_CloudBookChapterModel): Promise<unknown> | undefined {
     const scrollController = new ItemScrollController();
     const positionsListener = new ItemPositionsListener();
-    const ChapterPage = readerModule?.KIVO_BookChapterPage ?? LazyBookChapterPage;
-    return KIVO_PageHelper._push(KIVO_RouteNames.bookChapter, () => (
-      <ChapterPage bookModel={book} startChapter={chapter} scrollController={scrollController} positionsListener={positionsListener} />
-    ));
+    return KIVO_PageHelper._push(KIVO_RouteNames.bookChapter, () => {
+      const Page = pages.bookChapter.component();
+      return <Page bookModel={book} startChapter={chapter} scrollController={scrollController} positionsListener={positionsListener} />;
+    });
   }
 
   /** Pushes a page under its route name; ignored (undefined) when that kind of page is already on top. */
