@@ -31,6 +31,17 @@ function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
+// Looks for the bar at every frame from the start, then waits one more frame so that it has been painted.
+const shellProbe = `
+  window.__kivoShellPainted = new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector('[data-testid="home-bottom-bar"]')) requestAnimationFrame(() => resolve(performance.now()));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+`;
+
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 export async function run(): Promise<void> {
@@ -46,7 +57,7 @@ export async function run(): Promise<void> {
     }
     console.log(`initial JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip (target under 120 KB gzip)`);
 
-    const executablePath = (findChromium as () => string | undefined)();
+    const executablePath = findChromium();
     if (executablePath === undefined) {
       console.log('cold start: no chromium on PATH or CHROME_PATH');
       return;
@@ -60,18 +71,16 @@ export async function run(): Promise<void> {
         // A fresh context each time: no cache, no storage.
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
         const page = await context.newPage();
+        await page.addInitScript(shellProbe);
         const started = performance.now();
         await page.goto(service.baseURL);
-        await page.getByTestId('home-bottom-bar').waitFor({ state: 'visible' });
-        const shellShownAt = await page.evaluate(
-          () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-        );
+        const shellShownAt = await page.evaluate(() => (window as unknown as { __kivoShellPainted: Promise<number> }).__kivoShellPainted);
         wall.push(performance.now() - started);
         painted.push(shellShownAt);
         await context.close();
       }
       console.log(`cold start to the home shell's first frame (median of ${coldRuns}): ${fmt(median(painted))} from navigation start`);
-      console.log(`cold start as the driver sees it (goto → bar visible, median): ${fmt(median(wall))}`);
+      console.log(`cold start as the driver sees it (goto → painted, median): ${fmt(median(wall))}`);
     } finally {
       await browser.close();
       await service.stop();
