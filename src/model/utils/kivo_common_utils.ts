@@ -1,4 +1,5 @@
 import { getDeviceInfo, getPackageInfo, getPlatform } from '../../platform/device';
+import { isJsonObject } from '../bean/codec';
 
 function required(value: string | undefined, what: string): string {
   if (value === undefined || value === '') throw new Error(`${what} is not available`);
@@ -32,10 +33,13 @@ export class KIVO_CommonUtils {
   /** Decodes a JSON object; anything else (not JSON, not an object) fails. */
   static toMap(text: string): Record<string, unknown> {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new Error('JSON top level is not an object');
-    }
-    return value as Record<string, unknown>;
+    if (!isJsonObject(value)) throw new Error('JSON top level is not an object');
+    return value;
+  }
+
+  /** The text a console line gives for a failure. */
+  static errorText(error: unknown): string {
+    return error instanceof Error ? error.message : String(error);
   }
 
   /** Decodes a JSON array of texts; anything else is logged and reads as an empty list. */

@@ -1,7 +1,8 @@
 import { ApiClient } from '../../../model/api/api_client';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { Controller } from '../../../platform/state';
-import { errorText, readShelfBooks } from '../../home/controller/kivo_home_index_controller';
+import { readShelfBooks } from '../../../model/api/kivo_book_lists';
+import { KIVO_CommonUtils } from '../../../model/utils/kivo_common_utils';
 
 /** Books of one category; no category value is sent, so every category lists the same page-0 books. */
 export class KIVO_CategoryDetailPageController extends Controller {
@@ -20,7 +21,7 @@ export class KIVO_CategoryDetailPageController extends Controller {
       this.bookList = [];
       this.bookList = readShelfBooks(result.data);
     } catch (error) {
-      console.log(errorText(error));
+      console.log(KIVO_CommonUtils.errorText(error));
     }
     this.update();
   }

@@ -1,5 +1,7 @@
-import { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { ApiClient } from '../../../model/api/api_client';
+import { readSearchBooks, readShelfBooks } from '../../../model/api/kivo_book_lists';
+import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
+import { KIVO_CommonUtils } from '../../../model/utils/kivo_common_utils';
 import { Controller } from '../../../platform/state';
 import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
 
@@ -8,35 +10,6 @@ export const KIVO_HomeChannelType = {
   menu: 'menu',
 } as const;
 export type KIVO_HomeChannelType = (typeof KIVO_HomeChannelType)[keyof typeof KIVO_HomeChannelType];
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readBooks(list: unknown, where: string): KIVO_CloudBookModel[] {
-  if (!Array.isArray(list)) throw new Error(`${where} is not a list`);
-  return list.map((element: unknown) => {
-    if (!isObject(element)) throw new Error(`an element of ${where} is not an object`);
-    return KIVO_CloudBookModel.fromJson(element);
-  });
-}
-
-/** The books of a "/shell/book-list" answer: `data` → "list" → "list". */
-export function readShelfBooks(data: unknown): KIVO_CloudBookModel[] {
-  if (!isObject(data) || !isObject(data.list)) throw new Error('data.list is not an object');
-  return readBooks(data.list.list, 'data.list.list');
-}
-
-/** The books of a "/book/search" answer: a null or missing "list" means no results. */
-export function readSearchBooks(data: unknown): KIVO_CloudBookModel[] {
-  if (!isObject(data)) throw new Error('data is not an object');
-  if (data.list === undefined || data.list === null) return [];
-  return readBooks(data.list, 'data.list');
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** State of the home index tab: recommended books, channel, search field and search results. */
 export class KIVO_HomeIndexController extends Controller {
@@ -59,7 +32,7 @@ export class KIVO_HomeIndexController extends Controller {
         this.bookList = readShelfBooks(result.data);
       }
     } catch (error) {
-      console.log(errorText(error));
+      console.log(KIVO_CommonUtils.errorText(error));
     }
     this.update();
   }
@@ -75,7 +48,7 @@ export class KIVO_HomeIndexController extends Controller {
         this.update();
       }
     } catch (error) {
-      console.log(errorText(error));
+      console.log(KIVO_CommonUtils.errorText(error));
     } finally {
       void KIVO_UIHelper.hideLoading();
     }

@@ -1,7 +1,8 @@
 import { ApiClient } from '../../../model/api/api_client';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { Controller } from '../../../platform/state';
-import { errorText, readShelfBooks } from '../../home/controller/kivo_home_index_controller';
+import { readShelfBooks } from '../../../model/api/kivo_book_lists';
+import { KIVO_CommonUtils } from '../../../model/utils/kivo_common_utils';
 
 export const RankType = {
   today: 'today',
@@ -44,7 +45,7 @@ export class KIVO_RankListPageController extends Controller {
         map[type] = books.slice(period * booksPerPeriod, (period + 1) * booksPerPeriod);
       });
     } catch (error) {
-      console.log(errorText(error));
+      console.log(KIVO_CommonUtils.errorText(error));
     }
     this.update();
   }

@@ -1,0 +1,23 @@
+import { isJsonObject } from '../bean/codec';
+import { KIVO_CloudBookModel } from '../bean/kivo_book';
+
+function readBooks(list: unknown, where: string): KIVO_CloudBookModel[] {
+  if (!Array.isArray(list)) throw new Error(`${where} is not a list`);
+  return list.map((element: unknown) => {
+    if (!isJsonObject(element)) throw new Error(`an element of ${where} is not an object`);
+    return KIVO_CloudBookModel.fromJson(element);
+  });
+}
+
+/** The books of a "/shell/book-list" answer: `data` → "list" → "list". */
+export function readShelfBooks(data: unknown): KIVO_CloudBookModel[] {
+  if (!isJsonObject(data) || !isJsonObject(data.list)) throw new Error('data.list is not an object');
+  return readBooks(data.list.list, 'data.list.list');
+}
+
+/** The books of a "/book/search" answer: a null or missing "list" means no results. */
+export function readSearchBooks(data: unknown): KIVO_CloudBookModel[] {
+  if (!isJsonObject(data)) throw new Error('data is not an object');
+  if (data.list === undefined || data.list === null) return [];
+  return readBooks(data.list, 'data.list');
+}
