@@ -1,5 +1,6 @@
 import { KIVO_UIHelper } from '../../app/common/view/kivo_ui_helper';
 import { ApiClient } from '../api/api_client';
+import { isJsonObject } from '../bean/codec';
 import { KIVO_CloudUserModel } from '../bean/kivo_user';
 
 /** Guest sign-in and the session token that every request carries. */
@@ -17,9 +18,7 @@ export class KIVO_UserService {
       return undefined;
     }
     const data = result.data;
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      throw new Error('device-login answered without a user object');
-    }
-    return KIVO_CloudUserModel.fromJson(data as Record<string, unknown>);
+    if (!isJsonObject(data)) throw new Error('device-login answered without a user object');
+    return KIVO_CloudUserModel.fromJson(data);
   }
 }
