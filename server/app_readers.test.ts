@@ -8,10 +8,6 @@ import type { KIVO_ApiResult } from '../src/model/bean/kivo_api_result';
 import { KIVO_CloudBookModel } from '../src/model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../src/model/bean/kivo_book_chapter';
 import { KIVO_CloudUserModel } from '../src/model/bean/kivo_user';
-import { KIVO_CommonService } from '../src/model/service/kivo_common_service';
-import { KIVO_UUIDUtils } from '../src/model/utils/kivo_uuid_utils';
-import { setDeviceBackend } from '../src/platform/device';
-import { FakeDevice } from '../src/test_support/fake_device';
 import { type RealService, startRealService } from '../src/test_support/real_service';
 import { longBookId } from './demo_library';
 
@@ -19,17 +15,9 @@ let service: RealService;
 
 beforeAll(async () => {
   service = await startRealService();
-  setDeviceBackend(new FakeDevice());
-  KIVO_CommonService.appVersion = undefined;
-  KIVO_UUIDUtils.uuidInMemory = undefined;
-  await KIVO_CommonService.initAll();
 });
 
-afterAll(async () => {
-  setDeviceBackend(undefined);
-  KIVO_UUIDUtils.uuidInMemory = undefined;
-  await service.close();
-});
+afterAll(() => service.close());
 
 /** The JSON value with every null member left out, at every depth: the records write absent fields as null. */
 function withoutNulls(value: unknown): unknown {

@@ -6,6 +6,11 @@ import { buildServer } from '../../server/app';
 import { type Db, openDatabase } from '../../server/db';
 import { ensureDemoLibrary } from '../../server/demo_library';
 import { overrideServiceBaseUrl } from '../app_settings';
+import { KIVO_CommonService } from '../model/service/kivo_common_service';
+import { KIVO_UserService } from '../model/service/kivo_user_service';
+import { KIVO_UUIDUtils } from '../model/utils/kivo_uuid_utils';
+import { setDeviceBackend } from '../platform/device';
+import { FakeDevice } from './fake_device';
 
 export interface RealService {
   baseUrl: string;
@@ -13,8 +18,11 @@ export interface RealService {
   close(): Promise<void>;
 }
 
-/** The real book service on a free port with a fresh database; the app's client is pointed at it. */
-export async function startRealService(): Promise<RealService> {
+/**
+ * The real book service on a free port with a fresh database, and the app's client started against it
+ * as start-up does, on `device`. `close` puts the client back as it was before start-up.
+ */
+export async function startRealService(device: FakeDevice = new FakeDevice()): Promise<RealService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-unit-'));
   const settings = { ...loadServiceSettings(process.env), port: 0, dataDir };
   const db = openDatabase(dataDir);
@@ -22,11 +30,18 @@ export async function startRealService(): Promise<RealService> {
   const app = buildServer({ settings, db });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   overrideServiceBaseUrl(baseUrl);
+  setDeviceBackend(device);
+  KIVO_CommonService.appVersion = undefined;
+  KIVO_UUIDUtils.uuidInMemory = undefined;
+  await KIVO_CommonService.initAll();
   return {
     baseUrl,
     db,
     async close() {
       overrideServiceBaseUrl(undefined);
+      setDeviceBackend(undefined);
+      KIVO_UUIDUtils.uuidInMemory = undefined;
+      KIVO_UserService.token = undefined;
       await app.close();
       db.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,30 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDeviceBackend } from '../../platform/device';
 import { FakeDevice } from '../../test_support/fake_device';
 import { type RealService, startRealService } from '../../test_support/real_service';
-import { KIVO_CommonService } from '../service/kivo_common_service';
 import { KIVO_UserService } from '../service/kivo_user_service';
-import { KIVO_UUIDUtils } from '../utils/kivo_uuid_utils';
 import { ApiClient } from './api_client';
 
-// The app's client (noble) against the service (node:crypto) over real HTTP: each checks the other.
+// The app's client (its own crypto layer) against the service (node:crypto) over real HTTP: each checks the other.
 let service: RealService;
 const device = new FakeDevice();
 
 beforeAll(async () => {
-  service = await startRealService();
-  setDeviceBackend(device);
-  KIVO_CommonService.appVersion = undefined;
-  KIVO_UUIDUtils.uuidInMemory = undefined;
-  await KIVO_CommonService.initAll();
+  service = await startRealService(device);
 });
 
-afterAll(async () => {
-  setDeviceBackend(undefined);
-  KIVO_UUIDUtils.uuidInMemory = undefined;
-  KIVO_UserService.token = undefined;
-  await service.close();
-});
+afterAll(() => service.close());
 
 describe('the six operations against the service', () => {
   it('signs in as a guest of this device', async () => {
