@@ -1,5 +1,6 @@
 import { useLayoutEffect, useReducer, useRef, type CSSProperties, type ReactElement } from 'react';
 import { VList, type VListHandle } from 'virtua';
+import { heldMayGo, type ListPlan, type ListState, planEntries } from './list_plan';
 import { attachScrollController, type ItemPosition, type ItemPositionsListener, type ItemScrollController, publishPositions } from './item_positions';
 
 export { type ItemPosition, ItemPositionsListener, ItemScrollController } from './item_positions';
@@ -53,30 +54,16 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
   const { items, itemKey, renderItem, itemScrollController, itemPositionsListener } = props;
   const handleRef = useRef<VListHandle>(null);
   const frameRef = useRef(0);
-  const countRef = useRef(0);
-  const listenerRef = useRef(itemPositionsListener);
-  const committedKeysRef = useRef<readonly string[]>([]);
   const elementsRef = useRef(new Map<number, HTMLElement>());
+  const listenerRef = useRef(itemPositionsListener);
+  const stateRef = useRef<ListState>({ shownKeys: [], measured: false, shifting: false });
+  const committedPlanRef = useRef<ListPlan | undefined>(undefined);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const measuredRef = useRef(false);
-  /** After entries went in front, the list keeps its end in place until its scroll settles. */
-  const shiftingRef = useRef(false);
-  const heldRef = useRef(false);
 
-  // The list is handed entries put in front only once it has measured what is on screen, else it places them
-  // by estimates and the view jumps; and entries appended only once it has stopped keeping its end in place,
-  // else their first measurement moves the view. Held entries follow on the next measurement or scroll end.
   const allKeys = items.map(itemKey);
-  const committed = committedKeysRef.current;
-  const formerFirst = committed[0];
-  const frontCount = formerFirst === undefined ? -1 : allKeys.indexOf(formerFirst);
-  let end = allKeys.length;
-  if (frontCount > 0) end = measuredRef.current ? frontCount + committed.length : -1;
-  else if (frontCount === 0 && allKeys.length > committed.length && shiftingRef.current) end = committed.length;
-  const held = end !== allKeys.length;
-  const keys = end < 0 ? committed : allKeys.slice(0, end);
-  const shown = end < 0 ? items.slice(frontCount, frontCount + committed.length) : items.slice(0, end);
-  const shift = frontCount > 0 && end > 0;
+  const plan = planEntries(allKeys, stateRef.current);
+  const keys = allKeys.slice(plan.from, plan.to);
+  const shown = items.slice(plan.from, plan.to);
 
   // Reports are taken once per frame, after the list has applied its own scroll corrections.
   const scheduleReport = (): void => {
@@ -85,40 +72,42 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
       frameRef.current = 0;
       const handle = handleRef.current;
       const listener = listenerRef.current;
-      // While entries wait to go in front, indexes on screen are not those of `items`.
-      if (handle === null || listener === undefined || heldRef.current) return;
-      publishPositions(listener, measure(handle, countRef.current));
+      if (handle === null || listener === undefined || committedPlanRef.current?.held === 'front') return;
+      publishPositions(listener, measure(handle, stateRef.current.shownKeys.length));
     });
   };
 
   useLayoutEffect(() => {
-    committedKeysRef.current = keys;
-    countRef.current = keys.length;
-    listenerRef.current = itemPositionsListener;
-    heldRef.current = held && end < 0;
-    measuredRef.current = allMeasured(handleRef.current, elementsRef.current);
     const handle = handleRef.current;
-    if (shift && handle !== null && handle.scrollSize > handle.viewportSize) shiftingRef.current = true;
-    if (held && (end < 0 ? measuredRef.current : !shiftingRef.current)) refresh();
+    const startsShifting = plan.shift && handle !== null && handle.scrollSize > handle.viewportSize;
+    stateRef.current = {
+      shownKeys: keys,
+      measured: allMeasured(handle, elementsRef.current),
+      shifting: stateRef.current.shifting || startsShifting,
+    };
+    committedPlanRef.current = plan;
+    listenerRef.current = itemPositionsListener;
+    if (heldMayGo(plan, stateRef.current)) refresh();
     scheduleReport();
   });
 
   const onResize = (): void => {
-    measuredRef.current = allMeasured(handleRef.current, elementsRef.current);
-    if (held && end < 0 && measuredRef.current) refresh();
+    const measured = allMeasured(handleRef.current, elementsRef.current);
+    stateRef.current = { ...stateRef.current, measured };
+    if (plan.held === 'front' && measured) refresh();
     scheduleReport();
   };
 
   const onScrollEnd = (): void => {
-    shiftingRef.current = false;
-    if (held) refresh();
+    stateRef.current = { ...stateRef.current, shifting: false };
+    if (plan.held !== undefined) refresh();
   };
 
   useLayoutEffect(() => {
     if (itemScrollController === undefined) return;
     return attachScrollController(itemScrollController, (index, within) => {
       const handle = handleRef.current;
-      if (handle === null || index < 0 || index >= countRef.current) return;
+      if (handle === null || index < 0 || index >= stateRef.current.shownKeys.length) return;
       // The rendered entry knows its new height before the list has measured it again.
       const size = elementsRef.current.get(index)?.offsetHeight ?? handle.getItemSize(index);
       handle.scrollTo(handle.getItemOffset(index) + within * size);
@@ -137,7 +126,7 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
     <VList
       ref={handleRef}
       data={shown}
-      shift={shift}
+      shift={plan.shift}
       className={props.className}
       style={props.style}
       data-testid={props.testId}

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings, overrideServiceBaseUrl } from '../../../app_settings';
+import { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { KIVO_SampleBook } from '../../../model/book/kivo_sample_book';
+import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import { KIVO_CommonService } from '../../../model/service/kivo_common_service';
 import { KIVO_UUIDUtils } from '../../../model/utils/kivo_uuid_utils';
 import { aesCbcEncrypt, base64Encode, utf8Encode } from '../../../platform/crypto';
 import { setDeviceBackend } from '../../../platform/device';
 import { type HttpResponse, setHttpTransport } from '../../../platform/http';
 import { Overlay } from '../../../platform/overlay';
+import { createMemoryStorage, setStorageBackend } from '../../../platform/storage';
 import { KIVO_BookChapterPageController } from './kivo_book_chapter_page_controller';
 
 type Json = Record<string, unknown>;
@@ -19,6 +22,7 @@ interface SentRequest {
 }
 
 const BOOK_ID = 42;
+const BOOK = new KIVO_CloudBookModel({ book_id: BOOK_ID, name: '長篇' });
 
 /** Five linked chapters as the service sends them; the ends carry the two "no chapter" forms. */
 function linkedBook(): Map<string, Json> {
@@ -85,7 +89,7 @@ function ids(controller: KIVO_BookChapterPageController): (number | undefined)[]
 }
 
 function startAt(fields: Json): KIVO_BookChapterPageController {
-  return new KIVO_BookChapterPageController(KIVO_CloudBookChapterModel.fromJson({ book_id: BOOK_ID, ...fields }));
+  return new KIVO_BookChapterPageController(KIVO_CloudBookChapterModel.fromJson({ book_id: BOOK_ID, ...fields }), BOOK);
 }
 
 /** Lets the fire-and-forget read-log requests reach the transport. */
@@ -173,7 +177,7 @@ describe('opening the reader', () => {
   });
 
   it('sends nothing for a start chapter without a book and still takes the overlay down', async () => {
-    const controller = new KIVO_BookChapterPageController(new KIVO_CloudBookChapterModel({ chapter_id: 3 }));
+    const controller = new KIVO_BookChapterPageController(new KIVO_CloudBookChapterModel({ chapter_id: 3 }), BOOK);
     await controller.prepareChapterList();
     expect(service.sent).toEqual([]);
     expect(ids(controller)).toEqual([]);
@@ -300,5 +304,71 @@ describe('loading a neighbour', () => {
     const before = service.sent.length;
     await expect(load(controller, controller.chapterList.length)).resolves.toBe(false);
     expect(service.sent.length).toBe(before);
+  });
+});
+
+describe('following the entry at the top', () => {
+  /** The chapter id of every progress record written, in order. */
+  function recordSaves(): number[] {
+    const saved: number[] = [];
+    const store = createMemoryStorage();
+    setStorageBackend({
+      getString: (key) => store.getString(key),
+      async setString(key, value) {
+        const [record] = JSON.parse(value) as string[];
+        const chapterId = (JSON.parse(record ?? '{}') as { chapterModel?: { chapter_id?: number } }).chapterModel?.chapter_id;
+        if (chapterId !== undefined) saved.push(chapterId);
+        await store.setString(key, value);
+      },
+    });
+    return saved;
+  }
+
+  afterEach(() => setStorageBackend(undefined));
+
+  // Opened at chapter 3 of five, the list holds chapters 2, 3 and 4 at indexes 0, 1 and 2.
+  it.each([
+    ['the first report only marks where reading stands', [1], [], []],
+    ['a first report further down is no move either', [2], [], []],
+    ['the same entry again does nothing', [1, 1, 1], [], []],
+    ['moving onto a later entry saves it and asks for the chapter after it', [1, 2], ['5'], [4]],
+    ['moving back asks for the chapter before and saves nothing', [1, 0], ['1'], []],
+    ['moving on again saves again but asks nothing already listed', [1, 2, 1, 2], ['5'], [4, 4]],
+    ['the index growing by one after a chapter went in front counts as moving on', [1, 0, 1], ['1'], [2]],
+    ['an index past the list saves nothing and asks nothing', [1, 9], [], []],
+  ])('%s', async (_name, tops, expectedRequests, expectedSaves) => {
+    const saves = recordSaves();
+    const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
+    await controller.prepareChapterList();
+    const opening = service.textRequests().length;
+    for (const top of tops) {
+      controller.onTopEntryChanged(top);
+      await new Promise((done) => setTimeout(done, 0));
+    }
+    await KIVO_BookHistoryService.fetchFromLocal();
+    expect(service.textRequests().slice(opening)).toEqual(expectedRequests);
+    expect(saves).toEqual(expectedSaves);
+    expect(controller.currentIndex).toBe(tops.at(-1));
+  });
+
+  it('does not ask again for a load refused while another was in flight until the top comes back onto it', async () => {
+    const saves = recordSaves();
+    const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
+    await controller.prepareChapterList();
+    const gate = held();
+    service.overrides.set('1', () => gate.promise);
+    controller.onTopEntryChanged(1);
+    controller.onTopEntryChanged(0);
+    await settle();
+    controller.onTopEntryChanged(2);
+    controller.onTopEntryChanged(2);
+    await settle();
+    expect(logs).toContain('目前有在加载的章节');
+    gate.release(encrypted({ code: 0, msg: 'ok', data: service.chapters.get('1') }));
+    await settle();
+    controller.onTopEntryChanged(2);
+    await KIVO_BookHistoryService.fetchFromLocal();
+    expect(service.textRequests().slice(3)).toEqual(['1']);
+    expect(saves).toEqual([4]);
   });
 });

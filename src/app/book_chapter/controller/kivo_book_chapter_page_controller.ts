@@ -1,6 +1,8 @@
 import { ApiClient } from '../../../model/api/api_client';
 import { isJsonObject } from '../../../model/bean/codec';
+import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import { tr } from '../../../platform/i18n';
 import { Controller } from '../../../platform/state';
 import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
@@ -15,18 +17,26 @@ function logFailure(error: unknown): void {
   if (error instanceof Error && error.stack !== undefined) console.log(error.stack);
 }
 
-/** Keeps the chapters fetched for one reader page, in reading order, plus the text style. */
+/**
+ * Keeps the chapters fetched for one reader page, in reading order, plus the text style, and decides
+ * from the entry at the top of the page what to load next and what to save as progress.
+ */
 export class KIVO_BookChapterPageController extends Controller {
   readonly startChapter: KIVO_CloudBookChapterModel;
+  /** The book being read: the book part of every progress record saved here. */
+  readonly bookModel: KIVO_CloudBookModel;
   chapterList: readonly KIVO_CloudBookChapterModel[] = [];
   loadingChapterId: string | undefined;
+  /** List index of the entry last reported at the top; nothing until the first report. */
+  currentIndex: number | undefined;
   fontSize = 18.0;
   /** ARGB. */
   fontColor = 0xff333333;
 
-  constructor(startChapter: KIVO_CloudBookChapterModel) {
+  constructor(startChapter: KIVO_CloudBookChapterModel, bookModel: KIVO_CloudBookModel) {
     super();
     this.startChapter = startChapter;
+    this.bookModel = bookModel;
   }
 
   /**
@@ -113,6 +123,27 @@ export class KIVO_BookChapterPageController extends Controller {
     if (entry === undefined) return false;
     const id = KIVO_BookChapterPageController.idText(entry.last_chapter);
     return namesChapter(id) ? this.fetchChapterContent(id) : false;
+  }
+
+  /**
+   * Takes the index of the entry at the top after every position report. The first report only
+   * says where reading stands; moving onto a later entry saves it as progress and asks for the
+   * chapter after it, moving back asks for the chapter before. Nothing here is awaited, and a
+   * refused load is asked again only when the top moves onto the same entry from the same side.
+   */
+  onTopEntryChanged(index: number): void {
+    const current = this.currentIndex;
+    this.currentIndex = index;
+    if (current === undefined || index === current) return;
+    if (index < current) {
+      void this.loadPrevChapter(index);
+      return;
+    }
+    const entry = this.chapterList[index];
+    void this.loadNextChapter(index);
+    if (entry !== undefined) {
+      KIVO_BookHistoryService.saveReadingProgress(this.bookModel, entry).catch((error: unknown) => console.log(String(error)));
+    }
   }
 
   changeFontColor(color: number): void {

@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
-import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import { tr } from '../../../platform/i18n';
 import { Registry, useControllerBuilder } from '../../../platform/state';
 import { AppBar, Page } from '../../../platform/ui/app_bar';
@@ -58,31 +57,11 @@ function topPosition(positions: readonly ItemPosition[]): ItemPosition | undefin
   return top;
 }
 
-interface ScrollState {
-  currentIndex: number | undefined;
-}
-
-function _onScrollListener(props: KIVO_BookChapterPageProps, state: ScrollState): void {
-  const top = topPosition(props.positionsListener.itemPositions);
-  if (top === undefined) return;
-  const t = top.index;
-  if (state.currentIndex === undefined) {
-    state.currentIndex = t;
-    return;
-  }
-  if (!Registry.isRegistered(KIVO_BookChapterPageController)) return;
-  const controller = Registry.find(KIVO_BookChapterPageController);
-  if (t > state.currentIndex) {
-    state.currentIndex = t;
-    const entry = controller.chapterList[t];
-    void controller.loadNextChapter(t);
-    if (entry !== undefined) {
-      KIVO_BookHistoryService.saveReadingProgress(props.bookModel, entry).catch((error: unknown) => console.log(String(error)));
-    }
-  } else if (t < state.currentIndex) {
-    state.currentIndex = t;
-    void controller.loadPrevChapter(t);
-  }
+/** Tells the controller which entry is at the top; it decides what to load and save. */
+function _onScrollListener(positionsListener: ItemPositionsListener): void {
+  const top = topPosition(positionsListener.itemPositions);
+  if (top === undefined || !Registry.isRegistered(KIVO_BookChapterPageController)) return;
+  Registry.find(KIVO_BookChapterPageController).onTopEntryChanged(top.index);
 }
 
 function _getColorBtn(controller: KIVO_BookChapterPageController, color: number): ReactElement {
@@ -192,16 +171,17 @@ function _getMainContent(controller: KIVO_BookChapterPageController, props: KIVO
 
 /** The reading screen: every fetched chapter in one continuous scroll. */
 export function KIVO_BookChapterPage(props: KIVO_BookChapterPageProps): ReactElement {
-  const controller = useControllerBuilder(KIVO_BookChapterPageController, () => new KIVO_BookChapterPageController(props.startChapter));
-  const stateRef = useRef<ScrollState>({ currentIndex: undefined });
+  const controller = useControllerBuilder(
+    KIVO_BookChapterPageController,
+    () => new KIVO_BookChapterPageController(props.startChapter, props.bookModel),
+  );
   const { positionsListener, scrollController } = props;
 
   useLayoutEffect(() => {
-    const state = stateRef.current;
-    const listener = (): void => _onScrollListener(props, state);
+    const listener = (): void => _onScrollListener(positionsListener);
     positionsListener.addListener(listener);
     return () => positionsListener.removeListener(listener);
-  }, [props, positionsListener]);
+  }, [positionsListener]);
 
   // A new size reflows every entry: keep the reader at the same point of the entry at the top.
   const shownSizeRef = useRef(controller.fontSize);
