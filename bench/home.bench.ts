@@ -8,8 +8,8 @@ import { build } from 'esbuild';
 import { loadAppId, loadServiceSettings } from '../config/settings';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildServer } from '../server/app';
-import { openDatabase } from '../server/db';
 import { ensureDemoLibrary } from '../server/demo_library';
+import { openStore } from '../server/storage';
 
 const runs = 12;
 
@@ -58,9 +58,9 @@ async function buildFloor(outDir: string): Promise<void> {
 
 async function measure(distDir: string, dataDir: string): Promise<void> {
   const settings = { ...loadServiceSettings(process.env), port: 0, host: '127.0.0.1', dataDir };
-  const db = openDatabase(settings.dataDir);
-  ensureDemoLibrary(db);
-  const server = buildServer({ settings, db, distDir });
+  const store = await openStore(settings);
+  await ensureDemoLibrary(store);
+  const server = buildServer({ settings, store, distDir });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
@@ -99,7 +99,7 @@ async function measure(distDir: string, dataDir: string): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    db.close();
+    await store.close();
   }
 }
 

@@ -49,9 +49,36 @@ export function loadSharedSettings(env: Record<string, string | undefined>): Sha
 export interface ServiceSettings extends SharedSettings {
   port: number;
   host: string;
+  /** Folder of the SQLite database, used when `databaseUrl` is not set. */
   dataDir: string;
+  /** A postgres:// URL: the service keeps its data in that PostgreSQL database instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections each service process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** How far a request's "time" may stand from the service's clock. */
   timeWindowSeconds: number;
+}
+
+function databaseUrl(env: Record<string, string | undefined>): string | undefined {
+  const url = env.DATABASE_URL;
+  if (url === undefined || url === '') {
+    return undefined;
+  }
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL');
+  }
+  return url;
+}
+
+function positiveInteger(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') {
+    return fallback;
+  }
+  if (!/^[1-9]\d{0,4}$/.test(text)) {
+    throw new Error(`${name} must be a positive whole number`);
+  }
+  return Number(text);
 }
 
 export function loadServiceSettings(env: Record<string, string | undefined>): ServiceSettings {
@@ -60,6 +87,8 @@ export function loadServiceSettings(env: Record<string, string | undefined>): Se
     port: Number(env.PORT ?? 8787),
     host: env.HOST ?? '127.0.0.1',
     dataDir: env.DATA_DIR ?? 'data',
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: positiveInteger(env, 'DATABASE_POOL_SIZE', 10),
     timeWindowSeconds: Number(env.KIVO_TIME_WINDOW_SECONDS ?? 600),
   };
 }

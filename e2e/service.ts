@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { loadSharedSettings } from '../config/settings';
+import { sqliteFile } from '../server/storage';
 
 export interface RunningService {
   baseURL: string;
@@ -23,6 +24,7 @@ export async function startService(options: { distDir?: string; env?: Record<str
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      DATABASE_URL: '',
       ...(options.distDir ? { KIVO_DIST_DIR: options.distDir } : {}),
       ...options.env,
     },
@@ -42,7 +44,7 @@ export async function startService(options: { distDir?: string; env?: Record<str
     child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
     setTimeout(() => reject(new Error(`service did not start in time:\n${output}`)), 30_000).unref();
   });
-  const db = new Database(join(dataDir, 'kivo.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(sqliteFile(dataDir), { readonly: true, fileMustExist: true });
   return {
     baseURL,
     dataDir,

@@ -3,12 +3,12 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceSettings } from '../config/settings';
-import { Store, type Db } from './db';
 import { registerRoutes } from './routes';
+import type { Store } from './store';
 
 export interface ServerOptions {
   settings: ServiceSettings;
-  db: Db;
+  store: Store;
   /** Folder of the built app, served at "/" when it exists. */
   distDir?: string;
 }
@@ -36,7 +36,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     void reply.code(status).type('text/plain; charset=utf-8').send(status === 413 ? 'Payload Too Large' : status === 500 ? 'Internal Server Error' : 'Bad Request');
   });
 
-  registerRoutes(app, options.settings, new Store(options.db));
+  registerRoutes(app, options.settings, options.store);
 
   if (options.distDir !== undefined && existsSync(options.distDir)) {
     void app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/' });

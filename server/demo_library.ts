@@ -1,6 +1,7 @@
-import type { BookRow, ChapterRow, Db } from './db';
+import type { BookRow, ChapterRow } from './db';
 import { composeChapter, makeCast, previewNotice, type Cast } from './prose';
 import { SeededRandom } from './random';
+import type { Store } from './store';
 
 const librarySeed = 'kivo-demo-library-1';
 const bookCount = 72;
@@ -71,16 +72,6 @@ function fillCast(template: string, cast: Cast): string {
   return template.replace(/\{(\w)\}/g, (whole, slot: string) => slots[slot] ?? whole);
 }
 
-interface PlannedChapter {
-  chapter_id: number;
-  position: number;
-  title: string;
-  words: number;
-  is_preview: number;
-  update_time: number;
-  tag: string | null;
-}
-
 const tagFree = JSON.stringify({ tab: '免費', color: '#43A047' });
 const tagNew = JSON.stringify({ tab: '最新', color: '#E53935' });
 const tagPreview = JSON.stringify({ tab: '預覽', color: '#757575' });
@@ -106,26 +97,17 @@ function uniqueTitle(random: SeededRandom, taken: Set<string>): string {
   }
 }
 
-/** Fills an empty database with the demo library; a database that already holds books is left as it is. */
-export function ensureDemoLibrary(db: Db): void {
-  const existing = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM books').get();
-  if (existing && existing.n > 0) {
-    return;
-  }
+export interface LibraryBook {
+  book: BookRow;
+  chapters: ChapterRow[];
+}
+
+/** The demo library, the same every time. */
+export function demoLibrary(): LibraryBook[] {
   const random = new SeededRandom(librarySeed);
-  const insertBook = db.prepare<BookRow>(`INSERT INTO books VALUES (
-    :book_id, :name, :author, :author_id, :description, :cat_id, :cat_name, :tags, :cast, :color,
-    :total_chapters, :total_words, :total_favors, :total_views, :total_comment, :free_chapters, :finished,
-    :created_at, :updated_at, :last_chapter_title, :hot_rank, :pick_rank, :id_form, :chapter_names)`);
-  const insertChapter = db.prepare<PlannedChapter & { book_id: number }>(`INSERT INTO chapters
-    (chapter_id, book_id, position, title, words, is_preview, update_time, tag)
-    VALUES (:chapter_id, :book_id, :position, :title, :words, :is_preview, :update_time, :tag)`);
-
   const titles = new Set<string>();
-  const books: BookRow[] = [];
-  const chaptersByBook = new Map<number, PlannedChapter[]>();
+  const library: LibraryBook[] = [];
   let nextChapterId = 1001;
-
   for (let bookId = 1; bookId <= bookCount; bookId++) {
     const cast = makeCast(random);
     const name = uniqueTitle(random, titles);
@@ -137,7 +119,7 @@ export function ensureDemoLibrary(db: Db): void {
     const spacing = random.int(day / 4, day);
     const previews = finished ? 0 : random.chance(0.5) ? random.int(1, 2) : 0;
     const freeChapters = random.int(3, 10);
-    const chapters: PlannedChapter[] = [];
+    const chapters: ChapterRow[] = [];
     // A stride coprime with the phrase count: neighbouring chapters never share a title.
     const phraseStart = random.int(0, chapterPhrases.length - 1);
     for (let position = 0; position < count; position++) {
@@ -145,6 +127,7 @@ export function ensureDemoLibrary(db: Db): void {
       const lastReadable = position === count - previews - 1;
       chapters.push({
         chapter_id: nextChapterId,
+        book_id: bookId,
         position,
         title: `第${position + 1}章 ${chapterPhrases[(phraseStart + position * 7) % chapterPhrases.length] ?? ''}`,
         words: isPreview ? 0 : random.int(1600, 4400),
@@ -159,7 +142,7 @@ export function ensureDemoLibrary(db: Db): void {
       throw new Error('a book without chapters');
     }
     const totalWords = chapters.reduce((sum, c) => sum + c.words, 0);
-    books.push({
+    const book: BookRow = {
       book_id: bookId,
       name,
       author: random.pick(penFirst) + random.pick(penSecond),
@@ -184,24 +167,36 @@ export function ensureDemoLibrary(db: Db): void {
       pick_rank: 0,
       id_form: random.chance(0.5) ? 'number' : 'text',
       chapter_names: random.chance(0.5) ? 1 : 0,
-    });
-    chaptersByBook.set(bookId, chapters);
+    };
+    library.push({ book, chapters });
   }
 
+  const books = library.map((entry) => entry.book);
   [...books].sort((a, b) => b.total_views - a.total_views || a.book_id - b.book_id).forEach((book, i) => {
     book.hot_rank = i + 1;
   });
   random.shuffle(books).forEach((book, i) => {
     book.pick_rank = i + 1;
   });
+  return library;
+}
 
-  db.transaction(() => {
-    for (const book of books) {
-      insertBook.run(book);
-      for (const chapter of chaptersByBook.get(book.book_id) ?? []) {
-        insertChapter.run({ ...chapter, book_id: book.book_id });
-      }
+/**
+ * Fills an empty database with the demo library; a database that already holds books is left as it is.
+ * Processes starting together on one database make it once: the check and the filling hold the library's lock.
+ */
+export async function ensureDemoLibrary(store: Store): Promise<void> {
+  if ((await store.bookCount()) > 0) {
+    return;
+  }
+  const library = demoLibrary();
+  await store.exclusively(async (tx) => {
+    if ((await tx.bookCount()) > 0) {
+      return;
     }
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('library_seed', librarySeed);
-  })();
+    for (const { book, chapters } of library) {
+      await tx.replaceBook(book, chapters);
+    }
+    await tx.setMeta('library_seed', librarySeed);
+  });
 }

@@ -1,19 +1,26 @@
 import { join } from 'node:path';
 import { loadServiceSettings } from '../config/settings';
 import { buildServer } from './app';
-import { openDatabase } from './db';
 import { ensureDemoLibrary } from './demo_library';
+import { openStore } from './storage';
 
 const settings = loadServiceSettings(process.env);
-const db = openDatabase(settings.dataDir);
-ensureDemoLibrary(db);
-const app = buildServer({ settings, db, distDir: process.env.KIVO_DIST_DIR ?? join(process.cwd(), 'dist') });
+const store = await openStore(settings);
+await ensureDemoLibrary(store);
+const app = buildServer({ settings, store, distDir: process.env.KIVO_DIST_DIR ?? join(process.cwd(), 'dist') });
 
+// Stop taking connections, let the requests in flight finish, then give back the database connections.
 const shutDown = (): void => {
-  void app.close().finally(() => {
-    db.close();
-    process.exit(0);
-  });
+  void app
+    .close()
+    .then(() => store.close())
+    .then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('stopping failed', error);
+        process.exit(1);
+      },
+    );
 };
 process.once('SIGINT', shutDown);
 process.once('SIGTERM', shutDown);

@@ -5,8 +5,8 @@ import { signingText } from './protocol';
 import { newDataDir, sign, startHarness, type Harness } from './test_client';
 
 let h: Harness;
-beforeAll(() => {
-  h = startHarness();
+beforeAll(async () => {
+  h = await startHarness();
 });
 afterAll(async () => {
   await h.close();
@@ -119,7 +119,7 @@ describe('robustness on a real socket', () => {
 
 describe('demo library', () => {
   it('comes out the same in two fresh databases', async () => {
-    const other = startHarness(newDataDir());
+    const other = await startHarness(newDataDir());
     try {
       const dump = (x: Harness) => ({
         books: x.db.prepare('SELECT * FROM books ORDER BY book_id').all(),

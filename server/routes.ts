@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceSettings } from '../config/settings';
-import type { BookRow, Store } from './db';
+import type { BookRow } from './db';
 import { chapterContent } from './demo_library';
 import { coverSvg, privacyPolicyPage, userAgreementPage } from './pages';
 import { encryptResult, Refusal, refusalResult, refusals, success, verifyRequest, type ApiResult, type Params } from './protocol';
 import { bookRecord, chapterRecord, userRecord, type JsonObject } from './records';
+import type { Store } from './store';
 
 const rankPageSize = 48;
 const pickPageSize = 24;
@@ -14,7 +15,7 @@ const searchPageSize = 40;
 const maxKeywordLength = 64;
 const maxUdidLength = 256;
 
-type Handler = (params: Params) => unknown;
+type Handler = (params: Params) => Promise<unknown>;
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
@@ -61,15 +62,15 @@ function guestNickname(udid: string): string {
   return `遊客${String(digits).padStart(4, '0')}`;
 }
 
-function bookOf(store: Store, params: Params): BookRow {
-  const book = store.book(decimalId(params.book_id));
+async function bookOf(store: Store, params: Params): Promise<BookRow> {
+  const book = await store.book(decimalId(params.book_id));
   if (!book) {
     throw refusals.bookNotFound();
   }
   return book;
 }
 
-function bookList(store: Store, page: number): BookRow[] {
+function bookList(store: Store, page: number): Promise<BookRow[]> {
   if (page === 0) {
     return store.booksByHot(rankPageSize, 0);
   }
@@ -84,7 +85,7 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
     app.post(path, async (request, reply) => {
       let result: ApiResult;
       try {
-        result = success(handler(verifyRequest(decodeBody(request), settings, nowSeconds())));
+        result = success(await handler(verifyRequest(decodeBody(request), settings, nowSeconds())));
       } catch (error) {
         if (!(error instanceof Refusal)) {
           throw error;
@@ -95,59 +96,61 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
     });
   };
 
-  api('/user/device-login', (params) => {
+  api('/user/device-login', async (params) => {
     const token = randomBytes(32).toString('hex');
     const udid = udidOf(params);
-    const guest = store.signInGuest(udid, guestNickname(udid), hashToken(token), nowSeconds());
+    const guest = await store.signInGuest(udid, guestNickname(udid), hashToken(token), nowSeconds());
     return userRecord(guest, token);
   });
 
-  api('/shell/book-list', (params) => {
+  api('/shell/book-list', async (params) => {
     const page = decimalId(params.page);
-    return { list: { list: bookList(store, page).map(bookRecord) } };
+    return { list: { list: (await bookList(store, page)).map(bookRecord) } };
   });
 
-  api('/book/search', (params) => {
+  api('/book/search', async (params) => {
     const keyword = (params.keyword ?? '').trim().slice(0, maxKeywordLength);
     const page = params.page_num === undefined ? 0 : decimalId(params.page_num);
-    const books = keyword.length === 0 ? [] : store.searchBooks(keyword, searchPageSize, page * searchPageSize);
+    const books = keyword.length === 0 ? [] : await store.searchBooks(keyword, searchPageSize, page * searchPageSize);
     return { list: books.map(bookRecord) };
   });
 
-  api('/chapter/catalog', (params) => {
-    const book = bookOf(store, params);
-    const chapters = store.chapters(book.book_id);
+  api('/chapter/catalog', async (params) => {
+    const book = await bookOf(store, params);
+    const chapters = await store.chapters(book.book_id);
     const list: JsonObject[] = chapters.map((chapter, i) => chapterRecord(book, chapter, chapters[i - 1], chapters[i + 1]));
     return { chapter_list: list };
   });
 
-  api('/chapter/text', (params) => {
-    const book = bookOf(store, params);
-    const chapter = store.chapter(book.book_id, decimalId(params.chapter_id));
+  api('/chapter/text', async (params) => {
+    const book = await bookOf(store, params);
+    const chapter = await store.chapter(book.book_id, decimalId(params.chapter_id));
     if (!chapter) {
       throw refusals.chapterNotFound();
     }
-    const previous = store.chapterAt(book.book_id, chapter.position - 1);
-    const next = store.chapterAt(book.book_id, chapter.position + 1);
+    const [previous, next] = await Promise.all([
+      store.chapterAt(book.book_id, chapter.position - 1),
+      store.chapterAt(book.book_id, chapter.position + 1),
+    ]);
     return { ...chapterRecord(book, chapter, previous, next), content: chapterContent(book, chapter) };
   });
 
-  api('/user/add-read-log', (params) => {
+  api('/user/add-read-log', async (params) => {
     const bookId = decimalId(params.book_id);
     const chapterId = decimalId(params.chapter_id);
     const udid = udidOf(params);
-    if (!store.chapter(bookId, chapterId)) {
+    if (!(await store.chapter(bookId, chapterId))) {
       throw refusals.chapterNotFound();
     }
     const token = params.token;
-    const guestId = token === undefined || token === '?' ? null : store.guestIdByTokenHash(hashToken(token));
-    store.addReadLog({ guestId, udid, bookId, chapterId, createdAt: nowSeconds() });
+    const guestId = token === undefined || token === '?' ? null : await store.guestIdByTokenHash(hashToken(token));
+    await store.addReadLog({ guestId, udid, bookId, chapterId, createdAt: nowSeconds() });
     return null;
   });
 
   app.get<{ Params: { file: string } }>('/covers/:file', async (request, reply) => {
     const match = /^(\d{1,9})\.svg$/.exec(request.params.file);
-    const book = match ? store.book(Number(match[1])) : undefined;
+    const book = match ? await store.book(Number(match[1])) : undefined;
     if (!book) {
       return reply.callNotFound();
     }

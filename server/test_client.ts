@@ -4,11 +4,12 @@ import { createDecipheriv, createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { loadServiceSettings, type ServiceSettings } from '../config/settings';
 import { buildServer } from './app';
-import { openDatabase, type Db } from './db';
 import { ensureDemoLibrary } from './demo_library';
+import { openStore, sqliteFile } from './storage';
 
 export interface Decoded {
   msg: unknown;
@@ -26,7 +27,8 @@ export interface CallOptions {
 
 export interface Harness {
   settings: ServiceSettings;
-  db: Db;
+  /** The service's database, opened read-only for checks. */
+  db: Database.Database;
   app: FastifyInstance;
   signedBody(own: Record<string, string>, options?: CallOptions): Record<string, string>;
   call(path: string, own?: Record<string, string>, options?: CallOptions): Promise<Decoded>;
@@ -45,11 +47,12 @@ export function newDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'kivo-server-test-'));
 }
 
-export function startHarness(dataDir = newDataDir()): Harness {
+export async function startHarness(dataDir = newDataDir()): Promise<Harness> {
   const settings = loadServiceSettings({ DATA_DIR: dataDir, PORT: '0' });
-  const db = openDatabase(dataDir);
-  ensureDemoLibrary(db);
-  const app = buildServer({ settings, db });
+  const store = await openStore(settings);
+  await ensureDemoLibrary(store);
+  const app = buildServer({ settings, store });
+  const db = new Database(sqliteFile(dataDir), { readonly: true, fileMustExist: true });
 
   const decrypt = (body: string): Decoded => {
     const decipher = createDecipheriv('aes-128-cbc', Buffer.from(settings.cipherKey, 'utf8'), Buffer.from(settings.cipherIv, 'utf8'));
@@ -103,6 +106,7 @@ export function startHarness(dataDir = newDataDir()): Harness {
     async close() {
       await app.close();
       db.close();
+      await store.close();
     },
   };
 }

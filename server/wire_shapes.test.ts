@@ -94,8 +94,8 @@ function bookListOf(data: Record<string, unknown>): Record<string, unknown>[] {
 }
 
 let h: Harness;
-beforeAll(() => {
-  h = startHarness();
+beforeAll(async () => {
+  h = await startHarness();
 });
 afterAll(async () => {
   await h.close();

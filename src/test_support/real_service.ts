@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { loadServiceSettings } from '../../config/settings';
 import { buildServer } from '../../server/app';
-import { type Db, openDatabase } from '../../server/db';
 import { ensureDemoLibrary } from '../../server/demo_library';
+import { openStore, sqliteFile } from '../../server/storage';
 import { overrideServiceBaseUrl } from '../app_settings';
 import { KIVO_CommonService } from '../model/service/kivo_common_service';
 import { KIVO_UserService } from '../model/service/kivo_user_service';
@@ -14,7 +15,8 @@ import { FakeDevice } from './fake_device';
 
 export interface RealService {
   baseUrl: string;
-  db: Db;
+  /** The service's database, opened read-only for checks. */
+  db: Database.Database;
   close(): Promise<void>;
 }
 
@@ -24,10 +26,11 @@ export interface RealService {
  */
 export async function startRealService(device: FakeDevice = new FakeDevice()): Promise<RealService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-unit-'));
-  const settings = { ...loadServiceSettings(process.env), port: 0, dataDir };
-  const db = openDatabase(dataDir);
-  ensureDemoLibrary(db);
-  const app = buildServer({ settings, db });
+  const settings = { ...loadServiceSettings(process.env), port: 0, dataDir, databaseUrl: undefined };
+  const store = await openStore(settings);
+  await ensureDemoLibrary(store);
+  const app = buildServer({ settings, store });
+  const db = new Database(sqliteFile(dataDir), { readonly: true, fileMustExist: true });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   overrideServiceBaseUrl(baseUrl);
   setDeviceBackend(device);
@@ -44,6 +47,7 @@ export async function startRealService(device: FakeDevice = new FakeDevice()): P
       KIVO_UserService.token = undefined;
       await app.close();
       db.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,53 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './db';
+import { migrateToLatest } from './migrations';
+import { Store } from './store';
+
+export interface StorageSettings {
+  /** Folder of the SQLite file, used when there is no database URL. */
+  dataDir: string;
+  /** A postgres:// URL: the service then keeps its data in that PostgreSQL database. */
+  databaseUrl?: string;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+}
+
+/** The file of the SQLite database in `dataDir`. */
+export function sqliteFile(dataDir: string): string {
+  return join(dataDir, 'kivo.sqlite');
+}
+
+/** A PostgreSQL pool that reads 64-bit integers (counts, ids, times) as numbers, as SQLite gives them. */
+export function postgresPool(url: string, size: number): pg.Pool {
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(pg.types.builtins.INT8, Number);
+  return new pg.Pool({ connectionString: url, max: size, types });
+}
+
+function openKysely(settings: StorageSettings): { db: Kysely<Database>; backend: Store['backend'] } {
+  if (settings.databaseUrl !== undefined) {
+    const pool = postgresPool(settings.databaseUrl, settings.databasePoolSize);
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), backend: 'postgres' };
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const database = new Sqlite(sqliteFile(settings.dataDir));
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), backend: 'sqlite' };
+}
+
+/** Opens the service's database, SQLite or PostgreSQL as the settings say, and brings its schema up to date. */
+export async function openStore(settings: StorageSettings): Promise<Store> {
+  const { db, backend } = openKysely(settings);
+  try {
+    await migrateToLatest(db, backend);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return new Store(db, backend);
+}

@@ -1,0 +1,168 @@
+import { type Kysely, type SqlBool, sql } from 'kysely';
+import type { Backend, BookRow, ChapterRow, Database, GuestRow, ReadLog } from './db';
+
+/** Rows per insert statement: well under both engines' limits on bound parameters. */
+const insertBatch = 500;
+const searchedColumns = ['name', 'author', 'description'] as const;
+
+/** Every query the service runs, written once for both engines; values are always bound, never spliced into SQL. */
+export class Store {
+  constructor(
+    readonly db: Kysely<Database>,
+    readonly backend: Backend,
+    private readonly _inTransaction = false,
+  ) {}
+
+  book(bookId: number): Promise<BookRow | undefined> {
+    return this.db.selectFrom('books').selectAll().where('book_id', '=', bookId).executeTakeFirst();
+  }
+
+  booksByHot(limit: number, offset: number): Promise<BookRow[]> {
+    return this.db.selectFrom('books').selectAll().orderBy('hot_rank').limit(limit).offset(offset).execute();
+  }
+
+  booksByPick(limit: number, offset: number): Promise<BookRow[]> {
+    return this.db.selectFrom('books').selectAll().orderBy('pick_rank').limit(limit).offset(offset).execute();
+  }
+
+  booksByUpdate(limit: number, offset: number): Promise<BookRow[]> {
+    return this.db
+      .selectFrom('books')
+      .selectAll()
+      .orderBy('updated_at', 'desc')
+      .orderBy('book_id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  /** Substring match on name, author or description; the keyword's own % and _ match only themselves. */
+  searchBooks(keyword: string, limit: number, offset: number): Promise<BookRow[]> {
+    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's does not, ILIKE does.
+    const like = this.backend === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE');
+    return this.db
+      .selectFrom('books')
+      .selectAll()
+      .where((eb) => eb.or(searchedColumns.map((column) => sql<SqlBool>`${eb.ref(column)} ${like} ${pattern} ESCAPE '\\'`)))
+      .orderBy('hot_rank')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  chapters(bookId: number): Promise<ChapterRow[]> {
+    return this.db.selectFrom('chapters').selectAll().where('book_id', '=', bookId).orderBy('position').execute();
+  }
+
+  chapterAt(bookId: number, position: number): Promise<ChapterRow | undefined> {
+    return this.db
+      .selectFrom('chapters')
+      .selectAll()
+      .where('book_id', '=', bookId)
+      .where('position', '=', position)
+      .executeTakeFirst();
+  }
+
+  chapter(bookId: number, chapterId: number): Promise<ChapterRow | undefined> {
+    return this.db
+      .selectFrom('chapters')
+      .selectAll()
+      .where('chapter_id', '=', chapterId)
+      .where('book_id', '=', bookId)
+      .executeTakeFirst();
+  }
+
+  /** Finds the guest of a device or creates it, and makes `tokenHash` its only valid token. */
+  signInGuest(udid: string, nickname: string, tokenHash: string, now: number): Promise<GuestRow> {
+    return this.db
+      .insertInto('guests')
+      .values({ udid, nickname, token_hash: tokenHash, created_at: now })
+      .onConflict((oc) => oc.column('udid').doUpdateSet((eb) => ({ token_hash: eb.ref('excluded.token_hash') })))
+      .returning(['id', 'udid', 'nickname', 'created_at'])
+      .executeTakeFirstOrThrow();
+  }
+
+  async guestIdByTokenHash(tokenHash: string): Promise<number | null> {
+    const row = await this.db.selectFrom('guests').select('id').where('token_hash', '=', tokenHash).executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  async addReadLog(log: ReadLog): Promise<void> {
+    await this.db
+      .insertInto('read_logs')
+      .values({ guest_id: log.guestId, udid: log.udid, book_id: log.bookId, chapter_id: log.chapterId, created_at: log.createdAt })
+      .execute();
+  }
+
+  async bookCount(): Promise<number> {
+    const row = await this.db.selectFrom('books').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.db
+      .insertInto('meta')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
+  }
+
+  /** Puts `book` in place of the book of its id, if any, with exactly `chapters`, all or nothing. */
+  replaceBook(book: BookRow, chapters: readonly ChapterRow[]): Promise<void> {
+    return this.transaction(async (tx) => {
+      await tx.db.deleteFrom('chapters').where('book_id', '=', book.book_id).execute();
+      const { book_id: _id, ...columns } = book;
+      await tx.db
+        .insertInto('books')
+        .values(book)
+        .onConflict((oc) => oc.column('book_id').doUpdateSet(columns))
+        .execute();
+      for (let start = 0; start < chapters.length; start += insertBatch) {
+        const batch = chapters.slice(start, start + insertBatch);
+        if (batch.some((chapter) => chapter.book_id !== book.book_id)) {
+          throw new Error(`a chapter of another book among the chapters of book ${book.book_id}`);
+        }
+        await tx.db.insertInto('chapters').values(batch).execute();
+      }
+    });
+  }
+
+  /** Runs `work` in one transaction (joining the one this store is in, if any); a throw undoes all of it. */
+  async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    if (this._inTransaction) {
+      return work(this);
+    }
+    return this.db.transaction().execute((trx) => work(new Store(trx, this.backend, true)));
+  }
+
+  /**
+   * Runs `work` in one transaction that no other writer of the library runs beside, in this process or another:
+   * a second caller waits until the first has committed, and then sees what it wrote.
+   */
+  async exclusively<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.backend === 'postgres') {
+      return this.transaction(async (tx) => {
+        await sql`LOCK TABLE books IN EXCLUSIVE MODE`.execute(tx.db);
+        return work(tx);
+      });
+    }
+    // SQLite: take the write lock at BEGIN, before anything is read.
+    return this.db.connection().execute(async (connection) => {
+      await sql`BEGIN IMMEDIATE`.execute(connection);
+      try {
+        const result = await work(new Store(connection, this.backend, true));
+        await sql`COMMIT`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`ROLLBACK`.execute(connection);
+        throw error;
+      }
+    });
+  }
+
+  /** Closes the database, or returns every connection of the pool, once queries in progress are done. */
+  close(): Promise<void> {
+    return this.db.destroy();
+  }
+}
