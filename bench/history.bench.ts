@@ -1,68 +1,154 @@
-// Cost of one reading-progress save as the history grows (in-memory store, so only the
-// app's own decoding, updating and encoding is measured).
-import './app_globals';
-import { KIVO_CloudBookModel } from '../src/model/bean/kivo_book';
-import { KIVO_CloudBookChapterModel } from '../src/model/bean/kivo_book_chapter';
-import { KIVO_BookHistoryService } from '../src/model/service/kivo_book_history_service';
-import { createMemoryStorage, setStorageBackend } from '../src/platform/storage';
+// The reading history in headless Chromium with the page's own store: one progress save as the history
+// grows, start-up with a large history, and whether a history of 5,000 books survives a save.
+import type { Page } from '@playwright/test';
+import {
+  type BenchBrowser,
+  bookshelfLoaded,
+  clearLongTasks,
+  describeLongTasks,
+  longTaskProbe,
+  longTasks,
+  median,
+  openApp,
+  openBenchBrowser,
+  seedHistory,
+  settle,
+  verdict,
+} from './browser';
 import { realisticBookJson, realisticChapterJson } from './history_records';
 
-const HISTORY_KEY = '_KEY_BOOK_HISTORY';
 const ROUNDS = 15;
+const saveTargetMs = 30;
+const taskTargetMs = 50;
 
-function seededHistory(books: number): string {
-  const texts: string[] = [];
-  for (let id = 1; id <= books; id++) {
-    texts.push(JSON.stringify({ bookModel: realisticBookJson(id), chapterModel: realisticChapterJson(id, 7) }));
+/**
+ * Makes every store write observable: `window.__timedSave(book, chapter)` resolves with the milliseconds
+ * from the call of saveReadingProgress to the moment the store has taken the new entry.
+ */
+async function installTimedSave(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const hooks = window.__kivoTestHooks!;
+    const utils = hooks.KIVO_SharePreferenceUtils;
+    const original = utils.saveString.bind(utils);
+    let written: (() => void) | undefined;
+    utils.saveString = async (key, value) => {
+      await original(key, value);
+      written?.();
+    };
+    (window as unknown as { __timedSave: unknown }).__timedSave = async (book: Record<string, unknown>, chapter: Record<string, unknown>) => {
+      const stored = new Promise<void>((resolve) => (written = resolve));
+      // Started from a task of the page's own, as the reader's scroll handler starts it: work run
+      // for the driver is not reported as the page's tasks.
+      const start = await new Promise<number>((started) =>
+        setTimeout(() => {
+          const at = performance.now();
+          void hooks.KIVO_BookHistoryService.saveReadingProgress(hooks.KIVO_CloudBookModel.fromJson(book), hooks.KIVO_CloudBookChapterModel.fromJson(chapter));
+          started(at);
+        }),
+      );
+      await stored;
+      return performance.now() - start;
+    };
+  });
+}
+
+function timedSave(page: Page, bookId: number, chapterId: number): Promise<number> {
+  return page.evaluate(
+    ([book, chapter]) =>
+      (window as unknown as { __timedSave: (b: unknown, c: unknown) => Promise<number> }).__timedSave(book, chapter),
+    [realisticBookJson(bookId), realisticChapterJson(bookId, chapterId)] as const,
+  );
+}
+
+/** A page started on a store that already holds `books` records, with the bookshelf listing them. */
+async function startedWith(bench: BenchBrowser, books: number): Promise<Page> {
+  const context = await bench.newContext();
+  const seeding = await context.newPage();
+  await openApp(seeding);
+  const seeded = await seedHistory(seeding, books);
+  if (typeof seeded === 'string') throw new Error(`the store refused ${books} books: ${seeded}`);
+  await seeding.close();
+  await context.addInitScript({ content: longTaskProbe });
+  const page = await context.newPage();
+  await openApp(page);
+  await bookshelfLoaded(page, books);
+  return page;
+}
+
+async function measureSaves(bench: BenchBrowser): Promise<void> {
+  console.log(`progress save, from the call to the entry taken by the store (median of ${ROUNDS}; target under ${saveTargetMs} ms):`);
+  for (const books of [10, 100, 1000]) {
+    const page = await startedWith(bench, books);
+    await installTimedSave(page);
+    await settle(page);
+    await clearLongTasks(page);
+    const middle = Math.ceil(books / 2);
+    const first = await timedSave(page, middle, 8);
+    const updates: number[] = [];
+    const inserts: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      updates.push(await timedSave(page, middle, 9 + round));
+      inserts.push(await timedSave(page, books + 1 + round, 1));
+    }
+    await settle(page);
+    const tasks = await longTasks(page);
+    const worst = Math.max(median(updates), median(inserts));
+    console.log(
+      `  ${String(books).padStart(5)} books: first save ${first.toFixed(1)} ms, update in place ${median(updates).toFixed(1)} ms, ` +
+        `new book ${median(inserts).toFixed(1)} ms: ${verdict(worst < saveTargetMs)}; tasks over ${taskTargetMs} ms during the saves: ${describeLongTasks(tasks)}`,
+    );
+    await page.context().close();
   }
-  return JSON.stringify(texts);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+async function measureStartUp(bench: BenchBrowser): Promise<void> {
+  console.log(`start-up to the bookshelf listing the history (target: no task over ${taskTargetMs} ms with 1,000 books):`);
+  for (const books of [0, 1000]) {
+    const page = await startedWith(bench, books);
+    const listedAt = await page.evaluate(() => performance.now());
+    await settle(page, 500);
+    const tasks = await longTasks(page);
+    const met = books === 0 ? '' : `: ${verdict(tasks.length === 0)}`;
+    console.log(`  ${String(books).padStart(5)} books: listed ${listedAt.toFixed(0)} ms after navigation; tasks over ${taskTargetMs} ms: ${describeLongTasks(tasks)}${met}`);
+    await page.context().close();
+  }
 }
 
-async function timedSave(bookId: number, chapterId: number): Promise<number> {
-  const book = KIVO_CloudBookModel.fromJson(realisticBookJson(bookId));
-  const chapter = KIVO_CloudBookChapterModel.fromJson(realisticChapterJson(bookId, chapterId));
-  const start = performance.now();
-  await KIVO_BookHistoryService.saveReadingProgress(book, chapter);
-  return performance.now() - start;
+async function measureLargeHistory(bench: BenchBrowser): Promise<void> {
+  const books = 5000;
+  const context = await bench.newContext();
+  const page = await context.newPage();
+  await openApp(page);
+  const seeded = await seedHistory(page, books - 1);
+  if (typeof seeded === 'string') {
+    console.log(`a history of ${books} books saves and reads back whole: ${verdict(false)} (the store refused ${books - 1} books: ${seeded})`);
+    await context.close();
+    return;
+  }
+  await installTimedSave(page);
+  const saveMs = await timedSave(page, books, 1);
+  await page.reload();
+  await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+  const read = await page.evaluate(async () => {
+    const records = await window.__kivoTestHooks!.KIVO_BookHistoryService.fetchFromLocal();
+    return records.map((r) => [r.bookModel?.book_id ?? 0, r.chapterModel?.content?.length ?? 0]);
+  });
+  const expected = [[books, 3000], ...Array.from({ length: books - 1 }, (_, i) => [i + 1, 3000])];
+  const whole = JSON.stringify(read) === JSON.stringify(expected);
+  console.log(
+    `a history of ${books} books (${(seeded / 1e6).toFixed(1)} M characters) saves and reads back whole: ${verdict(whole)}` +
+      ` (save ${saveMs.toFixed(1)} ms; ${read.length} records read back, ${read.filter(([, length]) => length === 3000).length} with their chapter text)`,
+  );
+  await context.close();
 }
 
 export async function run(): Promise<void> {
-  console.log(`history: one saveReadingProgress (median of ${ROUNDS}), chapters of ~3,000 characters`);
-  const log = console.log;
+  const bench = await openBenchBrowser();
   try {
-    for (const books of [10, 100, 1000]) {
-      const store = createMemoryStorage();
-      setStorageBackend(store);
-      store.entries.set(HISTORY_KEY, seededHistory(books));
-      const middle = Math.ceil(books / 2);
-      // "更新" on every in-place save would drown the figures.
-      console.log = () => {};
-      // The bookshelf reads the whole entry at start-up; the reader's first save comes after it.
-      const readStart = performance.now();
-      await KIVO_BookHistoryService.fetchFromLocal();
-      const read = performance.now() - readStart;
-      const first = await timedSave(middle, 8);
-      const updates: number[] = [];
-      const inserts: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        updates.push(await timedSave(middle, 9 + round));
-        inserts.push(await timedSave(books + 1 + round, 1));
-      }
-      console.log = log;
-      const stored = store.entries.get(HISTORY_KEY) ?? '';
-      log(
-        `  ${String(books).padStart(5)} books: start-up read ${read.toFixed(2)} ms, first save ${first.toFixed(2)} ms, then update in place ` +
-          `${median(updates).toFixed(2)} ms, new book ${median(inserts).toFixed(2)} ms; stored ${(stored.length / 1e6).toFixed(2)} M characters ` +
-          `(${(Buffer.byteLength(stored) / 1e6).toFixed(2)} MB as UTF-8)`,
-      );
-    }
+    await measureSaves(bench);
+    await measureStartUp(bench);
+    await measureLargeHistory(bench);
   } finally {
-    console.log = log;
-    setStorageBackend(undefined);
+    await bench.close();
   }
 }

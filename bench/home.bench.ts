@@ -1,15 +1,15 @@
 // Cold start to the first home tile painted: the app against a framework-free floor page, side by side.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
-import { loadAppId, loadServiceSettings } from '../config/settings';
+import { loadServiceSettings } from '../config/settings';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { buildServer } from '../server/app';
 import { ensureDemoLibrary } from '../server/demo_library';
 import { openStore } from '../server/storage';
+import { buildFloorPages } from './floor/build';
 
 const runs = 12;
 
@@ -27,33 +27,6 @@ const tileProbe = `
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function buildFloor(outDir: string): Promise<void> {
-  const settings = loadServiceSettings(process.env);
-  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
-  const floorDir = join(outDir, 'floor');
-  mkdirSync(floorDir, { recursive: true });
-  await build({
-    entryPoints: [new URL('./floor/floor.ts', import.meta.url).pathname],
-    bundle: true,
-    minify: true,
-    format: 'esm',
-    target: 'es2022',
-    outfile: join(floorDir, 'floor.js'),
-    logLevel: 'warning',
-    define: {
-      __FLOOR_SETTINGS__: JSON.stringify({
-        saltLeading: settings.saltLeading,
-        saltTrailing: settings.saltTrailing,
-        cipherKey: settings.cipherKey,
-        cipherIv: settings.cipherIv,
-        appVersion: pkg.version,
-        appId: loadAppId(process.env),
-      }),
-    },
-  });
-  copyFileSync(new URL('./floor/index.html', import.meta.url), join(floorDir, 'index.html'));
 }
 
 async function measure(distDir: string, dataDir: string): Promise<void> {
@@ -111,7 +84,7 @@ export async function run(): Promise<void> {
       stdio: 'inherit',
       env: { ...process.env, KIVO_OUT_DIR: distDir, KIVO_TEST_HOOKS: '0' },
     });
-    await buildFloor(distDir);
+    await buildFloorPages(distDir);
     await measure(distDir, join(work, 'data'));
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -1,18 +1,28 @@
-// Chapter open against the bare chapter request, and the reader's memory over a long read, in headless Chromium.
-import { chromium, type Page } from '@playwright/test';
-import globalSetup from '../e2e/global_setup';
-import { startService } from '../e2e/service';
-import { findChromium } from '../scripts/find_chromium.mjs';
+// Chapter open against a framework-free page that fetches, decrypts and draws the same chapter, and the
+// reader's main thread and memory over a long read, in headless Chromium with 1,000 books in the history.
+import type { Page } from '@playwright/test';
+import {
+  bookshelfLoaded,
+  clearLongTasks,
+  describeLongTasks,
+  longTaskProbe,
+  longTasks,
+  median,
+  openApp,
+  openBenchBrowser,
+  seedHistory,
+  verdict,
+} from './browser';
+import { buildFloorPages } from './floor/build';
 import { fmt } from './measure';
 
 const longBookId = 7;
 const openRuns = 8;
 const checkpoints = [3, 50, 300];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
+const historyBooks = 1000;
+// Far from the demo library's ids, so that the long book enters the history as a new book.
+const firstHistoryId = 100_000;
+const openTarget = 1.3;
 
 async function openDetail(page: Page, bookId: number, name: string): Promise<void> {
   await page.evaluate(
@@ -30,17 +40,23 @@ async function openDetail(page: Page, bookId: number, name: string): Promise<voi
 }
 
 /**
- * Milliseconds from the tap on a catalogue row to the end of the first frame that drew the chapter text:
- * checked after every frame (a task posted from the frame's callback runs once that frame is painted),
- * and only an entry that holds text and is not hidden while the list measures it counts.
+ * Milliseconds from the tap on a catalogue row (or, on the floor page, the call that opens the chapter)
+ * to the end of the first frame that drew the chapter text: checked after every frame (a task posted
+ * from the frame's callback runs once that frame is painted), and only an entry that holds text and is
+ * not hidden while the list measures it counts.
  */
-function timeChapterOpen(page: Page, row: number): Promise<number> {
+function timeChapterOpen(page: Page, open: { row: number } | { floor: [number, string] }): Promise<number> {
   return page.evaluate(
-    (index) =>
+    (how) =>
       new Promise<number>((done) => {
-        const target = document.querySelectorAll<HTMLElement>('[data-testid="catalog-row"]')[index];
-        if (target === undefined) throw new Error(`no row ${index}`);
-        target.scrollIntoView();
+        let target: HTMLElement | undefined;
+        if ('row' in how) {
+          target = document.querySelectorAll<HTMLElement>('[data-testid="catalog-row"]')[how.row];
+          if (target === undefined) throw new Error(`no row ${how.row}`);
+          target.scrollIntoView();
+        } else {
+          document.getElementById('list')?.replaceChildren();
+        }
         const afterPaint = new MessageChannel();
         const painted = (): boolean => {
           const entry = document.querySelector('[data-testid="chapter-entry"]');
@@ -53,10 +69,14 @@ function timeChapterOpen(page: Page, row: number): Promise<number> {
           } else requestAnimationFrame(() => afterPaint.port2.postMessage(null));
         };
         const start = performance.now();
-        target.click();
+        if (target !== undefined) target.click();
+        else {
+          const [bookId, chapterId] = 'floor' in how ? how.floor : [0, ''];
+          void (window as unknown as { __openChapter: (b: number, c: string) => Promise<void> }).__openChapter(bookId, chapterId);
+        }
         requestAnimationFrame(() => afterPaint.port2.postMessage(null));
       }),
-    row,
+    open,
   );
 }
 
@@ -79,21 +99,29 @@ async function closeReader(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  globalSetup();
-  const service = await startService({ distDir: process.env.KIVO_E2E_DIST });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const bench = await openBenchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, baseURL: service.baseURL });
-    // tsx names the functions it compiles through a helper that the page does not have.
-    await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+    await buildFloorPages(bench.distDir);
+    const context = await bench.newContext();
+    const seeding = await context.newPage();
+    await openApp(seeding);
+    const seeded = await seedHistory(seeding, historyBooks, firstHistoryId);
+    if (typeof seeded === 'string') throw new Error(`the store refused ${historyBooks} books: ${seeded}`);
+    await seeding.close();
+    await context.addInitScript({ content: longTaskProbe });
     const page = await context.newPage();
     const chapterRequests: string[] = [];
     page.on('request', (request) => {
       if (!request.url().endsWith('/chapter/text')) return;
       chapterRequests.push((JSON.parse(request.postData() ?? '{}') as Record<string, string>).chapter_id ?? '');
     });
-    await page.goto('/');
-    await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+    await openApp(page);
+    await bookshelfLoaded(page, historyBooks);
+    const floorPage = await (await bench.newContext()).newPage();
+    await floorPage.goto('/floor/chapter.html');
+    await floorPage.waitForFunction(() => '__openChapter' in window);
+
+    const { service } = bench;
     const book = service.db.prepare<[number], { name: string }>('SELECT name FROM books WHERE book_id = ?').get(longBookId);
     const ids = service.db
       .prepare<[number], { chapter_id: number }>('SELECT chapter_id FROM chapters WHERE book_id = ? ORDER BY position')
@@ -106,39 +134,40 @@ export async function run(): Promise<void> {
     let firstOpen = Number.NaN;
     const opens: number[] = [];
     const floors: number[] = [];
+    const bare: number[] = [];
     for (let i = 0; i <= openRuns; i++) {
       const row = 10 + i * 3;
-      const open = await timeChapterOpen(page, row);
+      const open = await timeChapterOpen(page, { row });
       await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
       await closeReader(page);
-      const floor = await timeBareRequest(page, longBookId, ids[row] ?? '0');
+      const floor = await timeChapterOpen(floorPage, { floor: [longBookId, ids[row] ?? '0'] });
+      const request = await timeBareRequest(page, longBookId, ids[row] ?? '0');
       if (i === 0) {
         firstOpen = open;
         continue;
       }
       opens.push(open);
       floors.push(floor);
+      bare.push(request);
     }
     const open = median(opens);
     const floor = median(floors);
-    console.log(`first chapter open of the run:       ${fmt(firstOpen)}`);
-    console.log(`chapter open (tap to text painted):  ${fmt(open)}`);
-    console.log(`bare chapter request (floor):        ${fmt(floor)}`);
-    console.log(`open / floor:                        ${(open / floor).toFixed(2)}x (target 1.3x)`);
+    console.log(`chapter open, tap to text painted (median of ${openRuns}; ${historyBooks} books in the history):`);
+    console.log(`  first chapter open of the run:            ${fmt(firstOpen)}`);
+    console.log(`  chapter open:                             ${fmt(open)}`);
+    console.log(`  floor page (request, decrypt, paint):     ${fmt(floor)}`);
+    console.log(`  bare chapter request through the client:  ${fmt(median(bare))}`);
+    console.log(`  open / floor: ${(open / floor).toFixed(2)}x (target within ${openTarget}x: ${verdict(open <= floor * openTarget)})`);
+    console.log(`  open / bare request: ${(open / median(bare)).toFixed(2)}x`);
 
     chapterRequests.length = 0;
     await page.getByTestId('catalog-row').first().click();
     await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
-    await page.evaluate(() => {
-      const w = window as unknown as { __longTasks: number[] };
-      w.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
-      }).observe({ type: 'longtask' });
-    });
+    await clearLongTasks(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const list = page.getByTestId('reader-list');
+    console.log(`scrolling chapter after chapter with ${historyBooks} books in the history (target: no task over 50 ms):`);
     for (const target of checkpoints) {
       while (new Set(chapterRequests).size < target) {
         const before = chapterRequests.length;
@@ -158,13 +187,17 @@ export async function run(): Promise<void> {
       await cdp.send('HeapProfiler.collectGarbage');
       const { metrics } = await cdp.send('Performance.getMetrics');
       const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-      const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-      console.log(`after ${String(target).padStart(3)} chapters: ${nodes} DOM nodes, JS heap ${(heap / 1048576).toFixed(1)} MiB`);
+      const nodes = await page.evaluate(() => ({
+        document: document.getElementsByTagName('*').length,
+        reader: document.querySelector('[data-testid="reader-list"]')?.closest('[data-route]')?.getElementsByTagName('*').length ?? 0,
+      }));
+      const tasks = await longTasks(page);
+      console.log(
+        `  after ${String(target).padStart(3)} chapters: reader page ${nodes.reader} DOM nodes (document ${nodes.document}), ` +
+          `JS heap ${(heap / 1048576).toFixed(1)} MiB; tasks over 50 ms so far: ${describeLongTasks(tasks)}: ${verdict(tasks.length === 0)}`,
+      );
     }
-    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-    console.log(`tasks over 50 ms while scrolling: ${longTasks.length}${longTasks.length ? ` (longest ${fmt(Math.max(...longTasks))})` : ''}`);
   } finally {
-    await browser.close();
-    await service.stop();
+    await bench.close();
   }
 }

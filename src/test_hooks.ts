@@ -7,12 +7,14 @@ import { ApiClient } from './model/api/api_client';
 import { KIVO_CloudBookModel } from './model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from './model/bean/kivo_book_chapter';
 import { KIVO_BookHistoryService } from './model/service/kivo_book_history_service';
+import { KIVO_SharePreferenceUtils } from './model/utils/kivo_share_preference_utils';
 import { Navigator } from './platform/navigation';
 import { showBottomSheet } from './platform/ui/bottom_sheet';
 
 export const testHooks = {
   ApiClient,
   KIVO_BookHistoryService,
+  KIVO_SharePreferenceUtils,
   KIVO_CloudBookModel,
   KIVO_CloudBookChapterModel,
   Navigator,
