@@ -57,6 +57,25 @@ export interface ServiceSettings extends SharedSettings {
   databasePoolSize: number;
   /** How far a request's "time" may stand from the service's clock. */
   timeWindowSeconds: number;
+  /** A request whose headers and body have not all arrived by then is cut (408). */
+  requestTimeoutSeconds: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections beyond this are refused, so slow clients cannot use up the open files. */
+  maxConnections: number;
+  /** Origins other than its own that may call the service from a browser or a shell's web view. */
+  allowedOrigins: string[];
+}
+
+/** The shells' web views, and Vite's dev server. */
+const defaultAllowedOrigins = 'https://localhost,capacitor://localhost,http://localhost,http://localhost:5173,http://127.0.0.1:5173';
+
+function positiveNumber(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number`);
+  }
+  return value;
 }
 
 function databaseUrl(env: Record<string, string | undefined>): string | undefined {
@@ -90,6 +109,13 @@ export function loadServiceSettings(env: Record<string, string | undefined>): Se
     databaseUrl: databaseUrl(env),
     databasePoolSize: positiveInteger(env, 'DATABASE_POOL_SIZE', 10),
     timeWindowSeconds: Number(env.KIVO_TIME_WINDOW_SECONDS ?? 600),
+    requestTimeoutSeconds: positiveNumber(env, 'KIVO_REQUEST_TIMEOUT_SECONDS', 20),
+    keepAliveTimeoutSeconds: positiveNumber(env, 'KIVO_KEEP_ALIVE_TIMEOUT_SECONDS', 5),
+    maxConnections: Math.floor(positiveNumber(env, 'KIVO_MAX_CONNECTIONS', 800)),
+    allowedOrigins: (env.KIVO_ALLOWED_ORIGINS ?? defaultAllowedOrigins)
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin.length > 0),
   };
 }
 

@@ -1,8 +1,11 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceSettings } from '../config/settings';
+import { isOriginAllowed } from './origins';
 import { registerRoutes } from './routes';
 import type { Store } from './store';
 
@@ -16,8 +19,30 @@ export interface ServerOptions {
 /** Parameter maps are small; anything bigger is refused before it is read. */
 const bodyLimitBytes = 64 * 1024;
 
+/** How often Node looks for requests past their time-out; its default of 30 s would let them linger. */
+const timeoutCheckIntervalMs = 1000;
+
+function sendPlain(reply: FastifyReply, status: number): void {
+  void reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(STATUS_CODES[status] ?? 'Error');
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: bodyLimitBytes });
+  const { settings } = options;
+  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: bodyLimitBytes,
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    http: { headersTimeout: requestTimeoutMs, requestTimeout: requestTimeoutMs, connectionsCheckingInterval: timeoutCheckIntervalMs },
+    // Malformed addresses get the same plain answers as everything else, not the framework's JSON.
+    frameworkErrors: (_error, _request, reply) => sendPlain(reply, 400),
+  });
+  app.server.maxConnections = settings.maxConnections;
 
   // Bodies are taken as text whatever their declared type, so that the API itself decides how to refuse them.
   app.removeAllContentTypeParsers();
@@ -25,18 +50,32 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     done(null, body);
   });
 
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  // A browser page of a foreign origin gets neither an answer nor its request carried out.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isOriginAllowed(origin, request.headers.host, settings.allowedOrigins)) {
+      sendPlain(reply, 403);
+      return reply;
+    }
+    return undefined;
   });
+  void app.register(fastifyCors, {
+    origin: settings.allowedOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+
+  app.setNotFoundHandler((_request, reply) => sendPlain(reply, 404));
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       console.error('request failed', error);
     }
-    void reply.code(status).type('text/plain; charset=utf-8').send(status === 413 ? 'Payload Too Large' : status === 500 ? 'Internal Server Error' : 'Bad Request');
+    sendPlain(reply, status);
   });
 
-  registerRoutes(app, options.settings, options.store);
+  registerRoutes(app, settings, options.store);
 
   if (options.distDir !== undefined && existsSync(options.distDir)) {
     void app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/' });

@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceSettings } from '../config/settings';
+import { AnswerCache } from './answer_cache';
 import type { BookRow } from './db';
 import { chapterContent } from './demo_library';
 import { coverSvg, privacyPolicyPage, userAgreementPage } from './pages';
-import { encryptResult, Refusal, refusalResult, refusals, success, verifyRequest, type ApiResult, type Params } from './protocol';
+import { encryptResult, Refusal, refusalResult, refusals, success, verifyRequest, type Params } from './protocol';
 import { bookRecord, chapterRecord, userRecord, type JsonObject } from './records';
 import type { Store } from './store';
 
@@ -14,6 +15,9 @@ const morePageSize = 20;
 const searchPageSize = 40;
 const maxKeywordLength = 64;
 const maxUdidLength = 256;
+
+/** Catalogues are the costliest answers to build; a few dozen books' worth is a few megabytes. */
+const cachedCatalogues = 64;
 
 type Handler = (params: Params) => Promise<unknown>;
 
@@ -70,6 +74,11 @@ async function bookOf(store: Store, params: Params): Promise<BookRow> {
   return book;
 }
 
+/** Changes whenever a book's chapters may have changed: an import sets a new update time. */
+function catalogueStamp(book: BookRow): string {
+  return `${book.updated_at}:${book.total_chapters}:${book.last_chapter_title}`;
+}
+
 function bookList(store: Store, page: number): Promise<BookRow[]> {
   if (page === 0) {
     return store.booksByHot(rankPageSize, 0);
@@ -81,20 +90,25 @@ function bookList(store: Store, page: number): Promise<BookRow[]> {
 }
 
 export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, store: Store): void {
-  const api = (path: string, handler: Handler): void => {
+  /** A signed operation whose answer the responder encodes itself; refusals are encoded here. */
+  const answer = (path: string, respond: (params: Params) => Promise<string>): void => {
     app.post(path, async (request, reply) => {
-      let result: ApiResult;
+      let body: string;
       try {
-        result = success(await handler(verifyRequest(decodeBody(request), settings, nowSeconds())));
+        body = await respond(verifyRequest(decodeBody(request), settings, nowSeconds()));
       } catch (error) {
         if (!(error instanceof Refusal)) {
           throw error;
         }
-        result = refusalResult(error);
+        body = encryptResult(refusalResult(error), settings);
       }
-      return reply.type('text/plain; charset=utf-8').send(encryptResult(result, settings));
+      return reply.type('text/plain; charset=utf-8').send(body);
     });
   };
+  const api = (path: string, handler: Handler): void => {
+    answer(path, async (params) => encryptResult(success(await handler(params)), settings));
+  };
+  const catalogues = new AnswerCache(cachedCatalogues);
 
   api('/user/device-login', async (params) => {
     const token = randomBytes(32).toString('hex');
@@ -115,11 +129,13 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
     return { list: books.map(bookRecord) };
   });
 
-  api('/chapter/catalog', async (params) => {
+  answer('/chapter/catalog', async (params) => {
     const book = await bookOf(store, params);
-    const chapters = await store.chapters(book.book_id);
-    const list: JsonObject[] = chapters.map((chapter, i) => chapterRecord(book, chapter, chapters[i - 1], chapters[i + 1]));
-    return { chapter_list: list };
+    return catalogues.get(book.book_id, catalogueStamp(book), async () => {
+      const chapters = await store.chapters(book.book_id);
+      const list: JsonObject[] = chapters.map((chapter, i) => chapterRecord(book, chapter, chapters[i - 1], chapters[i + 1]));
+      return encryptResult(success({ chapter_list: list }), settings);
+    });
   });
 
   api('/chapter/text', async (params) => {

@@ -47,8 +47,8 @@ export function newDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'kivo-server-test-'));
 }
 
-export async function startHarness(dataDir = newDataDir()): Promise<Harness> {
-  const settings = loadServiceSettings({ DATA_DIR: dataDir, PORT: '0' });
+export async function startHarness(dataDir = newDataDir(), env: Record<string, string> = {}): Promise<Harness> {
+  const settings = loadServiceSettings({ DATA_DIR: dataDir, PORT: '0', ...env });
   const store = await openStore(settings);
   await ensureDemoLibrary(store);
   const app = buildServer({ settings, store });
