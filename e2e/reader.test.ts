@@ -397,3 +397,52 @@ test.describe('the reader', () => {
       .toContain(String(preview.chapter_id));
   });
 });
+
+test.describe('leaving the reader', () => {
+  // The page slides out as it does on a phone.
+  test.use({ reducedMotion: 'no-preference' });
+
+  test('leaving while the chapter is on its way takes the overlay down at once, and the late answer shows and saves nothing', async ({
+    page,
+    service,
+  }) => {
+    const book = bookWithReadableChapters(service, 8);
+    const start = chaptersOf(service, book.book_id)[3];
+    if (!start) throw new Error('book too short');
+    const requests = watchChapterRequests(page);
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/chapter/text', async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    const view = reader(page);
+
+    await openDetail(page, book);
+    await page.getByTestId('catalog-row').nth(start.position).click();
+    await expect(view.overlay).toBeVisible();
+    await expect.poll(() => requests.ids).toEqual([String(start.chapter_id)]);
+
+    // With the slide held still, the popped reader is still on screen: the overlay must not wait for it to go.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await expect(view.overlay).toBeHidden();
+    await expect(view.list).toBeAttached();
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await expect(view.list).toHaveCount(0);
+
+    const answered = page.waitForEvent('requestfinished', (request) => request.url().endsWith('/chapter/text'));
+    release();
+    await answered;
+    await view.settle();
+    await expect(page.getByTestId('catalog-row').first()).toBeVisible();
+    await expect(view.overlay).toHaveCount(0);
+    await expect(page.getByTestId('toast-error')).toHaveCount(0);
+    expect(requests.ids).toEqual([String(start.chapter_id)]);
+    expect(await storedHistory(page)).toEqual([]);
+    // Nobody read the late chapter: it is not reported as read either.
+    expect(readLogIds(service, requests.udid(), book.book_id)).toEqual([]);
+  });
+});

@@ -120,11 +120,17 @@ export const Navigator = {
 
 interface RouteInfo {
   isRoot: boolean;
+  /** The page has been popped and is only still drawn while it slides out. */
+  leaving: boolean;
 }
 
-const RouteContext = createContext<RouteInfo>({ isRoot: true });
+const routeInfoOfRoot: RouteInfo = { isRoot: true, leaving: false };
+const routeInfoOfPushed: RouteInfo = { isRoot: false, leaving: false };
+const routeInfoOfLeaving: RouteInfo = { isRoot: false, leaving: true };
 
-/** Whether the page being drawn is the root of the stack. */
+const RouteContext = createContext<RouteInfo>(routeInfoOfRoot);
+
+/** Whether the page being drawn is the root of the stack, and whether it is on its way out. */
 export function useRouteInfo(): RouteInfo {
   return useContext(RouteContext);
 }
@@ -154,9 +160,6 @@ function slide(element: HTMLElement | null, frames: Keyframe[], done: () => void
   };
 }
 
-const routeInfoOfRoot: RouteInfo = { isRoot: true };
-const routeInfoOfPushed: RouteInfo = { isRoot: false };
-
 function RouteView(props: { entry: PageEntry; root: ReactElement; drawn: boolean; top: boolean; leaving: boolean }): ReactElement {
   const { entry, leaving } = props;
   const ref = useRef<HTMLDivElement>(null);
@@ -181,7 +184,7 @@ function RouteView(props: { entry: PageEntry; root: ReactElement; drawn: boolean
       inert={!props.top}
       aria-hidden={props.top ? undefined : true}
     >
-      <RouteContext.Provider value={isRoot ? routeInfoOfRoot : routeInfoOfPushed}>
+      <RouteContext.Provider value={isRoot ? routeInfoOfRoot : leaving ? routeInfoOfLeaving : routeInfoOfPushed}>
         {isRoot ? props.root : entry.element}
       </RouteContext.Provider>
     </div>

@@ -2,7 +2,7 @@
 import { act, useEffect, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigationHost } from './index';
+import { Navigator, NavigationHost, useRouteInfo } from './index';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -76,6 +76,19 @@ describe('NavigationHost', () => {
 
     await finishSlides();
     expect(host?.querySelector('[data-route="/Typed"]')).toBeNull();
+  });
+
+  it('tells a popped page that it is leaving while it still slides out', async () => {
+    function RouteInfoPage(): ReactElement {
+      const { isRoot, leaving } = useRouteInfo();
+      return <output>{`${isRoot} ${leaving}`}</output>;
+    }
+    act(() => void Navigator.push('/Info', () => <RouteInfoPage />));
+    await finishSlides();
+    const shown = () => host?.querySelector('[data-route="/Info"] output')?.textContent;
+    expect(shown()).toBe('false false');
+    act(() => Navigator.pop());
+    expect(shown()).toBe('false true');
   });
 
   it('keeps the page beneath mounted and hidden once another has covered it', async () => {

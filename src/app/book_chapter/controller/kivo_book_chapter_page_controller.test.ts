@@ -10,6 +10,7 @@ import { aesCbcEncrypt, base64Encode, utf8Encode } from '../../../platform/crypt
 import { setDeviceBackend } from '../../../platform/device';
 import { type HttpResponse, setHttpTransport } from '../../../platform/http';
 import { Overlay } from '../../../platform/overlay';
+import { Registry } from '../../../platform/state';
 import { createMemoryStorage, setStorageBackend } from '../../../platform/storage';
 import { KIVO_BookChapterPageController } from './kivo_book_chapter_page_controller';
 
@@ -95,6 +96,11 @@ function startAt(fields: Json): KIVO_BookChapterPageController {
 /** Lets the fire-and-forget read-log requests reach the transport. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Lets every request started so far run to its end. */
+function flush(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
 }
 
 let service: FakeService;
@@ -343,7 +349,7 @@ describe('following the entry at the top', () => {
     const opening = service.textRequests().length;
     for (const top of tops) {
       controller.onTopEntryChanged(top);
-      await new Promise((done) => setTimeout(done, 0));
+      await flush();
     }
     await KIVO_BookHistoryService.fetchFromLocal();
     expect(service.textRequests().slice(opening)).toEqual(expectedRequests);
@@ -365,10 +371,56 @@ describe('following the entry at the top', () => {
     await settle();
     expect(logs).toContain('目前有在加载的章节');
     gate.release(encrypted({ code: 0, msg: 'ok', data: service.chapters.get('1') }));
-    await settle();
+    await flush();
     controller.onTopEntryChanged(2);
     await KIVO_BookHistoryService.fetchFromLocal();
     expect(service.textRequests().slice(3)).toEqual(['1']);
     expect(saves).toEqual([4]);
+  });
+});
+
+describe('leaving the reader', () => {
+  afterEach(() => {
+    Registry.delete(KIVO_BookChapterPageController);
+    setStorageBackend(undefined);
+    void Overlay.hideLoading();
+  });
+
+  it.each([
+    ['is left by its page', (c: KIVO_BookChapterPageController) => c.leave()],
+    ['is removed from the registry', () => void Registry.delete(KIVO_BookChapterPageController)],
+  ])('takes its overlay down at once when it %s during the opening, and what arrives later changes nothing', async (_name, close) => {
+    const saves: string[] = [];
+    setStorageBackend({ getString: async () => null, setString: async (_key, value) => void saves.push(value) });
+    const gate = held();
+    service.overrides.set('3', () => gate.promise);
+    const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
+    Registry.put(KIVO_BookChapterPageController, controller);
+    await settle();
+    expect(Overlay.current()).toEqual({ kind: 'loading', text: '章节加载中..' });
+    controller.onTopEntryChanged(0);
+
+    close(controller);
+    expect(Overlay.current()).toBeUndefined();
+    // Another page's overlay, shown meanwhile, is not the reader's to take down.
+    void Overlay.showLoading('搜索中..');
+    gate.release(encrypted({ code: 0, msg: 'ok', data: service.chapters.get('3') }));
+    await flush();
+    controller.onTopEntryChanged(1);
+    await flush();
+
+    expect(service.textRequests()).toEqual(['3']);
+    expect(service.readLogs()).toEqual([]);
+    expect(ids(controller)).toEqual([]);
+    expect(saves).toEqual([]);
+    expect(Overlay.current()).toEqual({ kind: 'loading', text: '搜索中..' });
+  });
+
+  it('leaves the overlay alone when left after the opening', async () => {
+    const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
+    await controller.prepareChapterList();
+    void Overlay.showError('別的頁面');
+    controller.leave();
+    expect(Overlay.current()).toEqual({ kind: 'error', text: '別的頁面' });
   });
 });

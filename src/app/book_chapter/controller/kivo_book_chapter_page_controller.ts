@@ -29,6 +29,8 @@ export class KIVO_BookChapterPageController extends Controller {
   loadingChapterId: string | undefined;
   /** List index of the entry last reported at the top; nothing until the first report. */
   currentIndex: number | undefined;
+  private _opening = false;
+  private _left = false;
   fontSize = 18.0;
   /** ARGB. */
   fontColor = 0xff333333;
@@ -53,7 +55,22 @@ export class KIVO_BookChapterPageController extends Controller {
     void this.prepareChapterList();
   }
 
+  override onClose(): void {
+    this.leave();
+  }
+
+  /**
+   * The reader is going away: its loading overlay goes at once, and whatever arrives afterwards
+   * is neither shown, nor saved, nor reported as read, since nobody reads it.
+   */
+  leave(): void {
+    if (this._left) return;
+    this._left = true;
+    if (this._opening) void KIVO_UIHelper.hideLoading();
+  }
+
   async prepareChapterList(): Promise<void> {
+    this._opening = true;
     void KIVO_UIHelper.showLoading(tr('章节加载中..'));
     const start = this.startChapter;
     const startId = KIVO_BookChapterPageController.idText(start.chapter_id);
@@ -75,11 +92,14 @@ export class KIVO_BookChapterPageController extends Controller {
         if (at >= 0) await this.loadNextChapter(at);
       }
     }
-    void KIVO_UIHelper.hideLoading();
+    this._opening = false;
+    // A reader already left took its overlay down; what shows now belongs to another page.
+    if (!this._left) void KIVO_UIHelper.hideLoading();
   }
 
   async fetchChapterContent(chapterId: string): Promise<boolean> {
     if (this._indexOf(chapterId) >= 0) return true;
+    if (this._left) return false;
     if (this.loadingChapterId !== undefined) {
       console.log('目前有在加载的章节');
       return false;
@@ -90,6 +110,7 @@ export class KIVO_BookChapterPageController extends Controller {
     this.loadingChapterId = chapterId;
     try {
       const result = await ApiClient.shared.fetchChapterContent(bookId, chapterId);
+      if (this._left) return false;
       if (result.code === 0) {
         if (!isJsonObject(result.data)) throw new Error('chapter text answer holds no chapter object');
         const chapter = KIVO_CloudBookChapterModel.fromJson(result.data);
@@ -97,6 +118,7 @@ export class KIVO_BookChapterPageController extends Controller {
         if (chapter.is_preview === 1) {
           const { KIVO_SampleBook } = await import('../../../model/book/kivo_sample_book');
           chapter.content = KIVO_SampleBook.getRandomContent();
+          if (this._left) return false;
         }
         this._addToChapterList(chapter);
         this.update();
@@ -132,6 +154,7 @@ export class KIVO_BookChapterPageController extends Controller {
    * refused load is asked again only when the top moves onto the same entry from the same side.
    */
   onTopEntryChanged(index: number): void {
+    if (this._left) return;
     const current = this.currentIndex;
     this.currentIndex = index;
     if (current === undefined || index === current) return;

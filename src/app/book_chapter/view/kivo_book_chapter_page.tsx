@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, type CSSProperties, type ReactElement } from '
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { tr } from '../../../platform/i18n';
+import { useRouteInfo } from '../../../platform/navigation';
 import { Registry, useControllerBuilder } from '../../../platform/state';
 import { AppBar, Page } from '../../../platform/ui/app_bar';
 import { showBottomSheet } from '../../../platform/ui/bottom_sheet';
@@ -176,6 +177,12 @@ export function KIVO_BookChapterPage(props: KIVO_BookChapterPageProps): ReactEle
     () => new KIVO_BookChapterPageController(props.startChapter, props.bookModel),
   );
   const { positionsListener, scrollController } = props;
+  const { leaving } = useRouteInfo();
+
+  // Popped, the page still slides out; the reader it shows is already closed.
+  useLayoutEffect(() => {
+    if (leaving) controller.leave();
+  }, [leaving, controller]);
 
   useLayoutEffect(() => {
     const listener = (): void => _onScrollListener(positionsListener);
