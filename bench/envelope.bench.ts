@@ -1,11 +1,8 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { AppSettings } from '../src/app_settings';
-import { ApiClient } from '../src/model/api/api_client';
-import { KIVO_ApiResult } from '../src/model/bean/kivo_api_result';
+import { gatherPresetParams, prepareRequest, readAnswer } from '../src/model/api/kivo_request_envelope';
 import { KIVO_CommonService } from '../src/model/service/kivo_common_service';
-import { KIVO_UUIDUtils } from '../src/model/utils/kivo_uuid_utils';
-import { setDeviceBackend } from '../src/platform/device';
-import { FakeDevice } from '../src/test_support/fake_device';
+import { installTestApp } from '../src/test_support/test_app';
 import { fmt, medianMs } from './measure';
 
 function chapterAnswer(size: number): string {
@@ -21,18 +18,12 @@ function chapterAnswer(size: number): string {
 }
 
 export async function run(): Promise<void> {
-  setDeviceBackend(new FakeDevice());
-  KIVO_CommonService.appVersion = '1.0.0';
-  KIVO_UUIDUtils.uuidInMemory = 'bench-device';
-  const client = ApiClient.shared;
+  const app = installTestApp({ values: { appVersion: '1.0.0', deviceId: 'bench-device' } });
+  const values = KIVO_CommonService.requestValues;
   const params = { keyword: '劍俠', page_num: '0', content_type: '1' };
 
-  const appPrepare = await medianMs(async () => {
-    const merged: Record<string, string> = { ...(await client._getPresetParams()), ...params };
-    merged.sign = client._sign(merged);
-    return JSON.stringify(merged);
-  }, 2000, 200);
-  const preset = await client._getPresetParams();
+  const appPrepare = await medianMs(async () => JSON.stringify(await prepareRequest(values, params, AppSettings)), 2000, 200);
+  const preset = await gatherPresetParams(values);
   const nodePrepare = await medianMs(() => {
     const merged: Record<string, string> = { ...preset, ...params };
     const joined = Object.keys(merged).sort().map((k) => `${k}=${merged[k]}`).join('&');
@@ -41,7 +32,7 @@ export async function run(): Promise<void> {
   }, 2000, 200);
 
   const body = chapterAnswer(50_000);
-  const appRead = await medianMs(async () => KIVO_ApiResult.fromJson(JSON.parse(await client._decrypt(body)) as Record<string, unknown>), 300, 50);
+  const appRead = await medianMs(() => readAnswer(body, AppSettings), 300, 50);
   const nodeRead = await medianMs(() => {
     const decipher = createDecipheriv('aes-128-cbc', Buffer.from(AppSettings.cipherKey), Buffer.from(AppSettings.cipherIv));
     const text = Buffer.concat([decipher.update(Buffer.from(body, 'base64')), decipher.final()]).toString('utf8');
@@ -51,5 +42,5 @@ export async function run(): Promise<void> {
   console.log(`answer body: ${(body.length / 1024).toFixed(1)} KB of Base64`);
   console.log(`prepare + sign a request: app ${fmt(appPrepare)}, node:crypto floor ${fmt(nodePrepare)}, added ${fmt(appPrepare - nodePrepare)}`);
   console.log(`decrypt + parse a 50 KB chapter answer: app ${fmt(appRead)}, node:crypto floor ${fmt(nodeRead)}, added ${fmt(appRead - nodeRead)} (target: under 1 ms added)`);
-  setDeviceBackend(undefined);
+  app.restore();
 }

@@ -10,6 +10,7 @@ import { buildServer } from '../server/app';
 import { ensureDemoLibrary } from '../server/demo_library';
 import { openStore } from '../server/storage';
 import { buildFloorPages } from './floor/build';
+import { median } from './measure';
 
 const runs = 12;
 
@@ -23,11 +24,6 @@ const tileProbe = `
     requestAnimationFrame(check);
   });
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 async function measure(distDir: string, dataDir: string): Promise<void> {
   const settings = { ...loadServiceSettings(process.env), port: 0, host: '127.0.0.1', dataDir };

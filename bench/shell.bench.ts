@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startService } from '../e2e/service';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { fmt } from './measure';
+import { fmt, median } from './measure';
 
 const coldRuns = 7;
 
@@ -42,7 +42,6 @@ const shellProbe = `
   });
 `;
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'kivo-bench-dist-'));

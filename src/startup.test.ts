@@ -2,32 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './model/api/api_client';
 import { KIVO_CommonService } from './model/service/kivo_common_service';
 import { KIVO_UUIDUtils } from './model/utils/kivo_uuid_utils';
-import { setDeviceBackend } from './platform/device';
-import { type HttpTimeouts, setHttpTransport } from './platform/http';
-import { FakeDevice } from './test_support/fake_device';
-import { answer } from './test_support/fake_service';
+import type { FakeDevice } from './test_support/fake_device';
+import { installTestApp, type TestApp } from './test_support/test_app';
 import { main } from './startup';
 
+let app: TestApp;
 let device: FakeDevice;
-let timeoutsSeen: HttpTimeouts[];
 
 beforeEach(() => {
-  device = new FakeDevice();
-  setDeviceBackend(device);
-  KIVO_CommonService.appVersion = undefined;
-  KIVO_UUIDUtils.uuidInMemory = undefined;
-  timeoutsSeen = [];
-  setHttpTransport(async (_url, _body, timeouts) => {
-    timeoutsSeen.push({ ...timeouts });
-    return answer({ code: 0 });
-  });
+  app = installTestApp({ values: false });
+  device = app.device;
+  app.service.answerAll({ code: 0 });
 });
 
-afterEach(() => {
-  setHttpTransport(undefined);
-  setDeviceBackend(undefined);
-  KIVO_UUIDUtils.uuidInMemory = undefined;
-});
+afterEach(() => app.restore());
 
 function startupLines(log: ReturnType<typeof vi.spyOn>): string[] {
   return log.mock.calls.map((args: unknown[]) => String(args[0])).filter((line: string) => line.includes('部分初始化出错'));
@@ -40,7 +28,7 @@ describe('start-up', () => {
     expect(order).toEqual(['shown with udid device-0001']);
     expect(KIVO_CommonService.appVersion).toBe('3.2.1');
     await ApiClient.shared.fetchRandomList(1);
-    expect(timeoutsSeen).toEqual([{ connectTimeoutMs: 30000, receiveTimeoutMs: 60000 }]);
+    expect(app.service.requests.map((r) => r.timeouts)).toEqual([{ connectTimeoutMs: 30000, receiveTimeoutMs: 60000 }]);
   });
 
   it('asks the platform for the identifier only once', async () => {
@@ -69,6 +57,6 @@ describe('start-up', () => {
     expect(startupLines(log)).toHaveLength(1);
     const result = await ApiClient.shared.fetchRandomList(1);
     expect(result.code).toBe(-1);
-    expect(timeoutsSeen).toHaveLength(0);
+    expect(app.service.requests).toHaveLength(0);
   });
 });

@@ -6,17 +6,16 @@ import { loadServiceSettings } from '../../config/settings';
 import { buildServer } from '../../server/app';
 import { ensureDemoLibrary } from '../../server/demo_library';
 import { openStore, sqliteFile } from '../../server/storage';
-import { overrideServiceBaseUrl } from '../app_settings';
 import { KIVO_CommonService } from '../model/service/kivo_common_service';
-import { KIVO_UserService } from '../model/service/kivo_user_service';
-import { KIVO_UUIDUtils } from '../model/utils/kivo_uuid_utils';
-import { setDeviceBackend } from '../platform/device';
 import { FakeDevice } from './fake_device';
+import { installTestApp, type TestApp } from './test_app';
 
 export interface RealService {
   baseUrl: string;
   /** The service's database, opened read-only for checks. */
   db: Database.Database;
+  /** The app's process around the client, to set its process-wide values. */
+  app: TestApp;
   close(): Promise<void>;
 }
 
@@ -32,19 +31,14 @@ export async function startRealService(device: FakeDevice = new FakeDevice()): P
   const app = buildServer({ settings, store });
   const db = new Database(sqliteFile(dataDir), { readonly: true, fileMustExist: true });
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
-  overrideServiceBaseUrl(baseUrl);
-  setDeviceBackend(device);
-  KIVO_CommonService.appVersion = undefined;
-  KIVO_UUIDUtils.uuidInMemory = undefined;
+  const testApp = installTestApp({ device, baseUrl, values: false });
   await KIVO_CommonService.initAll();
   return {
     baseUrl,
     db,
+    app: testApp,
     async close() {
-      overrideServiceBaseUrl(undefined);
-      setDeviceBackend(undefined);
-      KIVO_UUIDUtils.uuidInMemory = undefined;
-      KIVO_UserService.token = undefined;
+      testApp.restore();
       await app.close();
       db.close();
       await store.close();

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeDevice } from '../../test_support/fake_device';
 import { type RealService, startRealService } from '../../test_support/real_service';
-import { KIVO_UserService } from '../service/kivo_user_service';
 import { ApiClient } from './api_client';
 
 // The app's client (its own crypto layer) against the service (node:crypto) over real HTTP: each checks the other.
@@ -45,7 +44,7 @@ describe('the six operations against the service', () => {
 
   it('reads a catalogue, a chapter text, and reports the read with the session token', async () => {
     const login = await ApiClient.shared.touristLogin();
-    KIVO_UserService.token = (login.data as { user_token: string }).user_token;
+    service.app.setValues({ token: (login.data as { user_token: string }).user_token });
     const catalogue = await ApiClient.shared.fetchChapterList(1);
     const chapters = (catalogue.data as { chapter_list: { chapter_id: number }[] }).chapter_list;
     expect(chapters.length).toBeGreaterThan(1);

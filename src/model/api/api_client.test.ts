@@ -2,14 +2,11 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../app_settings';
 import { aesCbcEncrypt, base64Encode } from '../../platform/crypto';
-import { setDeviceBackend } from '../../platform/device';
-import { setHttpTransport } from '../../platform/http';
-import { FakeDevice } from '../../test_support/fake_device';
-import { answer, encryptBody, installFakeService } from '../../test_support/fake_service';
-import { KIVO_CommonService } from '../service/kivo_common_service';
-import { KIVO_UserService } from '../service/kivo_user_service';
-import { KIVO_UUIDUtils } from '../utils/kivo_uuid_utils';
+import type { FakeDevice } from '../../test_support/fake_device';
+import { encryptBody, type FakeService } from '../../test_support/fake_service';
+import { installTestApp, type TestApp } from '../../test_support/test_app';
 import { ApiClient } from './api_client';
+import { presetParams, signedParams } from './kivo_request_envelope';
 
 const presetKeys = [
   'ver', 'osType', 'appId', 'product', 'marketChannel', 'packageName', 'time',
@@ -26,30 +23,26 @@ function expectedSign(body: Record<string, string>, leading: string, trailing: s
   return createHash('md5').update(leading + joined + trailing, 'utf8').digest('hex');
 }
 
+let app: TestApp;
 let device: FakeDevice;
+let service: FakeService;
 
 beforeEach(() => {
-  device = new FakeDevice();
-  setDeviceBackend(device);
-  KIVO_CommonService.appVersion = '3.2.1';
-  KIVO_UUIDUtils.uuidInMemory = 'device-0001';
-  KIVO_UserService.token = undefined;
+  app = installTestApp();
+  device = app.device;
+  service = app.service;
 });
 
-afterEach(() => {
-  setHttpTransport(undefined);
-  setDeviceBackend(undefined);
-  KIVO_UUIDUtils.uuidInMemory = undefined;
-  KIVO_UserService.token = undefined;
-});
+afterEach(() => app.restore());
 
 describe('the request envelope', () => {
   it('carries exactly the thirteen preset parameters, in order, then "sign"', async () => {
-    const sent = installFakeService(() => answer({ code: 0 }));
+    service.answerAll({ code: 0 });
+    const sent = service.requests;
     await ApiClient.shared.touristLogin();
     expect(sent).toHaveLength(1);
     expect(Object.keys(JSON.parse(sent[0]!.bodyText) as object)).toEqual([...presetKeys, 'sign']);
-    expect(sent[0]!.body).toMatchObject({
+    expect(sent[0]!.params).toMatchObject({
       ver: '3.2.1', osType: '2', appId: '2', product: '1', marketChannel: 'none',
       packageName: 'com.example.reader', udid: 'device-0001', sysVer: '14', phoneModel: 'Pixel 8',
       token: '?', language: 'tw', idfa: '?',
@@ -64,9 +57,10 @@ describe('the request envelope', () => {
   ] as const)('on %s signs with its salt pair over sorted raw keys', async (platform, leading, trailing, osType, channel, sysVer) => {
     device.platform = platform;
     device.deviceInfo = { model: 'iPhone15,3', osVersion: '17.4.1', androidSdkVersion: platform === 'android' ? 34 : undefined };
-    const sent = installFakeService(() => answer({ code: 0, data: { list: [] } }));
+    service.answerAll({ code: 0, data: { list: [] } });
+    const sent = service.requests;
     await ApiClient.shared.searchBooks('劍 & 刀=俠');
-    const body = sent[0]!.body;
+    const body = sent[0]!.params;
     expect(body.sign).toMatch(/^[0-9a-f]{32}$/);
     expect(body.sign).toBe(expectedSign(body, AppSettings[leading], AppSettings[trailing]));
     expect(body).toMatchObject({ osType, marketChannel: channel, sysVer, keyword: '劍 & 刀=俠', page_num: '0', content_type: '1' });
@@ -74,41 +68,48 @@ describe('the request envelope', () => {
   });
 
   it('signs the search keys in plain ASCII order', async () => {
-    const sent = installFakeService(() => answer({ code: 0 }));
+    service.answerAll({ code: 0 });
+    const sent = service.requests;
     await ApiClient.shared.searchBooks('x');
-    const keys = Object.keys(sent[0]!.body).filter((k) => k !== 'sign').sort();
+    const keys = Object.keys(sent[0]!.params).filter((k) => k !== 'sign').sort();
     expect(keys).toEqual([
       'appId', 'content_type', 'idfa', 'keyword', 'language', 'marketChannel', 'osType', 'packageName',
       'page_num', 'phoneModel', 'product', 'sysVer', 'time', 'token', 'udid', 'ver',
     ]);
   });
 
-  it('lets a caller parameter replace a preset one at the preset place', async () => {
-    const sent = installFakeService(() => answer({ code: 0 }));
-    await ApiClient.shared._post('/book/search', { language: 'cn', extra: 'x' });
-    const keys = Object.keys(JSON.parse(sent[0]!.bodyText) as object);
+  it('lets a caller parameter replace a preset one at the preset place', () => {
+    const preset = presetParams({
+      ver: '3.2.1', platform: 'web', packageName: 'com.example.reader', time: '1700000000', udid: 'device-0001',
+      sysVer: '14', phoneModel: 'Pixel 8', token: undefined,
+    });
+    const signed = signedParams(preset, { language: 'cn', extra: 'x' }, 'web', AppSettings);
+    const keys = Object.keys(JSON.parse(JSON.stringify(signed)) as object);
     expect(keys.indexOf('language')).toBe(presetKeys.indexOf('language'));
     expect(keys.filter((k) => k === 'language')).toHaveLength(1);
     expect(keys.slice(-2)).toEqual(['extra', 'sign']);
-    expect(sent[0]!.body.language).toBe('cn');
+    expect(signed.language).toBe('cn');
+    expect(signed.sign).toBe(expectedSign(signed, AppSettings.saltLeading, AppSettings.saltTrailing));
   });
 
   it('sends the session token once signed in and signs over it', async () => {
-    KIVO_UserService.token = 'tok-123';
-    const sent = installFakeService(() => answer({ code: 0 }));
+    app.setValues({ token: 'tok-123' });
+    service.answerAll({ code: 0 });
+    const sent = service.requests;
     await ApiClient.shared.fetchRandomList(1);
-    expect(sent[0]!.body.token).toBe('tok-123');
-    expect(sent[0]!.body.sign).toBe(expectedSign(sent[0]!.body, AppSettings.saltLeading, AppSettings.saltTrailing));
+    expect(sent[0]!.params.token).toBe('tok-123');
+    expect(sent[0]!.params.sign).toBe(expectedSign(sent[0]!.params, AppSettings.saltLeading, AppSettings.saltTrailing));
   });
 
   it('gives different signatures one second apart', async () => {
-    const sent = installFakeService(() => answer({ code: 0 }));
+    service.answerAll({ code: 0 });
+    const sent = service.requests;
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_400);
     await ApiClient.shared.fetchRandomList(0);
     now.mockReturnValue(1_700_000_001_400);
     await ApiClient.shared.fetchRandomList(0);
-    expect(sent.map((r) => r.body.time)).toEqual(['1700000000', '1700000001']);
-    expect(sent[0]!.body.sign).not.toBe(sent[1]!.body.sign);
+    expect(sent.map((r) => r.params.time)).toEqual(['1700000000', '1700000001']);
+    expect(sent[0]!.params.sign).not.toBe(sent[1]!.params.sign);
   });
 
   it.each([
@@ -117,17 +118,18 @@ describe('the request envelope', () => {
     ['fetchChapterContent', () => ApiClient.shared.fetchChapterContent(12, '3401'), '/chapter/text', { book_id: '12', chapter_id: '3401' }],
     ['addReadLog', () => ApiClient.shared.addReadLog('12', '3401'), '/user/add-read-log', { book_id: '12', chapter_id: '3401' }],
   ] as const)('%s sends its own parameters as texts', async (_name, call, path, own) => {
-    const sent = installFakeService(() => answer({ code: 0 }));
+    service.answerAll({ code: 0 });
+    const sent = service.requests;
     await call();
     expect(sent[0]!.path).toBe(path);
-    expect(sent[0]!.body).toMatchObject(own);
-    expect(Object.keys(sent[0]!.body).slice(presetKeys.length, -1)).toEqual(Object.keys(own));
+    expect(sent[0]!.params).toMatchObject(own);
+    expect(Object.keys(sent[0]!.params).slice(presetKeys.length, -1)).toEqual(Object.keys(own));
   });
 });
 
 describe('reading the answer', () => {
   it('decrypts and reads the result record; "data" absent stays absent', async () => {
-    installFakeService(() => answer({ code: 0, msg: '成功' }));
+    service.answerAll({ code: 0, msg: '成功' });
     const result = await ApiClient.shared.touristLogin();
     expect(result.code).toBe(0);
     expect(result.msg).toBe('成功');
@@ -135,13 +137,13 @@ describe('reading the answer', () => {
   });
 
   it('passes a refusal on as an ordinary result', async () => {
-    installFakeService(() => answer({ code: 1002, msg: '簽名錯誤' }));
+    service.answerAll({ code: 1002, msg: '簽名錯誤' });
     await expect(ApiClient.shared.touristLogin()).resolves.toMatchObject({ code: 1002, msg: '簽名錯誤' });
   });
 
   it('replaces an invalid UTF-8 sequence and still parses', async () => {
     const bytes = new Uint8Array([...new TextEncoder().encode('{"code":0,"data":"a'), 0xff, ...new TextEncoder().encode('b"}')]);
-    installFakeService(() => ({ status: 200, text: base64Encode(aesCbcEncrypt(bytes, AppSettings.cipherKey, AppSettings.cipherIv)) }));
+    service.answerAll({ status: 200, text: base64Encode(aesCbcEncrypt(bytes, AppSettings.cipherKey, AppSettings.cipherIv)) });
     const result = await ApiClient.shared.touristLogin();
     expect(result.data).toBe('a\uFFFDb');
   });
@@ -159,25 +161,26 @@ describe('reading the answer', () => {
     ['a "code" with a fraction', () => ({ status: 200, text: encryptBody('{"code":0.5}') })],
     ['a "msg" that is a number', () => ({ status: 200, text: encryptBody('{"code":0,"msg":7}') })],
   ])('fails the operation on %s', async (_case, respond) => {
-    installFakeService(respond);
+    service.answerAll(respond);
     await expect(ApiClient.shared.touristLogin()).rejects.toThrow();
   });
 
   it('fails on a transport error', async () => {
-    setHttpTransport(() => Promise.reject(new TypeError('Failed to fetch')));
+    service.answerAll(new TypeError('Failed to fetch'));
     await expect(ApiClient.shared.fetchRandomList(1)).rejects.toThrow('Failed to fetch');
   });
 });
 
 describe('a request that cannot be prepared', () => {
   it.each([
-    ['the device identifier is unset', () => { KIVO_UUIDUtils.uuidInMemory = undefined; }],
-    ['the app version is unset', () => { KIVO_CommonService.appVersion = undefined; }],
+    ['the device identifier is unset', () => app.setValues({ deviceId: undefined })],
+    ['the app version is unset', () => app.setValues({ appVersion: undefined })],
     ['the device model cannot be read', () => { device.deviceInfo = new Error('no device info'); }],
   ])('yields the common error and sends nothing when %s', async (_case, breakIt) => {
     breakIt();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const sent = installFakeService(() => answer({ code: 0 }));
+    service.answerAll({ code: 0 });
+    const sent = service.requests;
     const result = await ApiClient.shared.touristLogin();
     expect(sent).toHaveLength(0);
     expect(result.code).toBe(-1);

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStorage, setStorageBackend } from '../../platform/storage';
+import { createMemoryStorage, type MemoryStorage } from '../../test_support/memory_storage';
+import { installTestApp, type TestApp } from '../../test_support/test_app';
 import { KIVO_CloudBookModel } from '../bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../bean/kivo_book_chapter';
 import { KIVO_CloudTagModel } from '../bean/kivo_tag';
 import { KIVO_BookHistoryService } from './kivo_book_history_service';
 
 const KEY = '_KEY_BOOK_HISTORY';
-let store: ReturnType<typeof createMemoryStorage>;
+let app: TestApp;
+let store: MemoryStorage;
 
 const book = (book_id: number | undefined, name = `書${book_id}`) => new KIVO_CloudBookModel({ book_id, name, tag: [new KIVO_CloudTagModel({ tab: '玄幻' })] });
 const chapter = (book_id: number | undefined, chapter_id: number, content = `第${chapter_id}章正文`) =>
@@ -22,10 +24,10 @@ function storedTexts(): string[] {
 }
 
 beforeEach(() => {
-  store = createMemoryStorage();
-  setStorageBackend(store);
+  app = installTestApp();
+  store = app.storage;
 });
-afterEach(() => setStorageBackend(undefined));
+afterEach(() => app.restore());
 
 describe('saving reading progress', () => {
   it('puts a new book at the front and updates a known book in place, saying "更新"', async () => {
@@ -120,7 +122,7 @@ describe('the write behind a save', () => {
   it('completes the save with true once the write has started, and later reads wait for it', async () => {
     let finishWrite: () => void = () => {};
     const written: string[] = [];
-    setStorageBackend({
+    app.useStorage({
       getString: (key) => store.getString(key),
       setString: (key, value) => {
         written.push(value);
@@ -141,7 +143,7 @@ describe('the write behind a save', () => {
 
   it('fails only the save whose store read fails; the saves queued after it go on', async () => {
     let failNextRead = true;
-    setStorageBackend({
+    app.useStorage({
       getString: (key) => {
         if (!failNextRead) return store.getString(key);
         failNextRead = false;
@@ -200,12 +202,12 @@ describe('a write that the store refuses', () => {
   const content = '字'.repeat(1000);
 
   // Five books saved whole, then a store with room for only a little more than that.
-  async function nearlyFullStore(): Promise<ReturnType<typeof createMemoryStorage>> {
+  async function nearlyFullStore(): Promise<MemoryStorage> {
     for (let id = 1; id <= 5; id++) await KIVO_BookHistoryService.saveReadingProgress(book(id), chapter(id, 1, content));
     const entry = store.entries.get(KEY) ?? '';
     const full = createMemoryStorage({ quotaChars: KEY.length + entry.length + 500 });
     full.entries.set(KEY, entry);
-    setStorageBackend(full);
+    app.useStorage(full);
     return full;
   }
 
@@ -243,7 +245,7 @@ describe('a write that the store refuses', () => {
     const before = store.entries.get(KEY) ?? '';
     const tight = createMemoryStorage({ quotaChars: before.length + KEY.length + 10 });
     tight.entries.set(KEY, before);
-    setStorageBackend(tight);
+    app.useStorage(tight);
 
     await expect(KIVO_BookHistoryService.saveReadingProgress(book(2), chapter(2, 1, content))).resolves.toBe(true);
     expect(tight.entries.get(KEY)).toBe(before);

@@ -1,6 +1,8 @@
 import { getPackageInfo } from '../../platform/device';
 import { ApiClient } from '../api/api_client';
+import type { RequestValues } from '../api/kivo_request_envelope';
 import { KIVO_UUIDUtils } from '../utils/kivo_uuid_utils';
+import { KIVO_UserService } from './kivo_user_service';
 
 export class KIVO_CommonService {
   private constructor() {}
@@ -8,8 +10,16 @@ export class KIVO_CommonService {
   /** The installed app's version name, sent as "ver" with every request. */
   static appVersion: string | undefined;
 
+  /** The three process-wide values, read afresh by every request. */
+  static readonly requestValues: RequestValues = {
+    appVersion: () => KIVO_CommonService.appVersion,
+    deviceId: () => KIVO_UUIDUtils.uuidInMemory,
+    token: () => KIVO_UserService.token,
+  };
+
   /** Version, device identifier, then the client's time-outs, strictly in that order. */
   static async initAll(): Promise<void> {
+    ApiClient.shared.useRequestValues(KIVO_CommonService.requestValues);
     await KIVO_CommonService.loadAppVersion();
     await KIVO_UUIDUtils.initUUID();
     await ApiClient.shared.initialize();

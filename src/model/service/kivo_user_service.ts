@@ -1,4 +1,4 @@
-import { KIVO_UIHelper } from '../../app/common/view/kivo_ui_helper';
+import { Overlay } from '../../platform/overlay';
 import { ApiClient } from '../api/api_client';
 import { isJsonObject } from '../bean/codec';
 import { KIVO_CloudUserModel } from '../bean/kivo_user';
@@ -14,7 +14,7 @@ export class KIVO_UserService {
   static async touristLogin(): Promise<KIVO_CloudUserModel | undefined> {
     const result = await ApiClient.shared.touristLogin();
     if (result.code !== 0) {
-      void KIVO_UIHelper.showError(result.msg ?? '未知错误');
+      void Overlay.showError(result.msg ?? '未知错误');
       return undefined;
     }
     const data = result.data;

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDeviceBackend } from '../../platform/device';
-import { FakeDevice } from '../../test_support/fake_device';
+import type { FakeDevice } from '../../test_support/fake_device';
+import { installTestApp, type TestApp } from '../../test_support/test_app';
 import { KIVO_CommonUtils } from './kivo_common_utils';
 import { KIVO_DateUtils } from './kivo_date_utils';
 
+let app: TestApp;
 let device: FakeDevice;
 
 beforeEach(() => {
-  device = new FakeDevice();
-  setDeviceBackend(device);
+  app = installTestApp();
+  device = app.device;
 });
 
-afterEach(() => setDeviceBackend(undefined));
+afterEach(() => app.restore());
 
 describe('platform facts', () => {
   it.each([

@@ -1,26 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings, overrideServiceBaseUrl } from '../../../app_settings';
 import { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { KIVO_SampleBook } from '../../../model/book/kivo_sample_book';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
-import { KIVO_CommonService } from '../../../model/service/kivo_common_service';
-import { KIVO_UUIDUtils } from '../../../model/utils/kivo_uuid_utils';
-import { aesCbcEncrypt, base64Encode, utf8Encode } from '../../../platform/crypto';
-import { setDeviceBackend } from '../../../platform/device';
-import { type HttpResponse, setHttpTransport } from '../../../platform/http';
 import { Overlay } from '../../../platform/overlay';
 import { Registry } from '../../../platform/state';
-import { createMemoryStorage, setStorageBackend } from '../../../platform/storage';
+import type { FakeReply, FakeService } from '../../../test_support/fake_service';
+import { createMemoryStorage } from '../../../test_support/memory_storage';
+import { installTestApp, type TestApp } from '../../../test_support/test_app';
 import { KIVO_BookChapterPageController } from './kivo_book_chapter_page_controller';
 
 type Json = Record<string, unknown>;
-
-interface SentRequest {
-  path: string;
-  chapterId: string | undefined;
-  bookId: string | undefined;
-}
 
 const BOOK_ID = 42;
 const BOOK = new KIVO_CloudBookModel({ book_id: BOOK_ID, name: '長篇' });
@@ -42,44 +32,33 @@ function linkedBook(): Map<string, Json> {
   return chapters;
 }
 
-function encrypted(result: Json): HttpResponse {
-  const bytes = aesCbcEncrypt(utf8Encode(JSON.stringify(result)), AppSettings.cipherKey, AppSettings.cipherIv);
-  return { status: 200, text: base64Encode(bytes) };
-}
+/** The service's chapters; per chapter id an answer of its own (refuse, fail, hold back). */
+let chapters: Map<string, Json>;
+const overrides = new Map<string, () => Promise<FakeReply>>();
 
-/** Stand-in service behind the http seam: records every request and answers from `chapters`. */
-class FakeService {
-  readonly sent: SentRequest[] = [];
-  chapters = linkedBook();
-  /** Per chapter id: answer differently (refuse, fail, hold back). */
-  readonly overrides = new Map<string, () => Promise<HttpResponse>>();
-
-  readonly transport = async (url: string, bodyText: string): Promise<HttpResponse> => {
-    const params = JSON.parse(bodyText) as Record<string, string>;
-    const path = new URL(url).pathname;
-    this.sent.push({ path, chapterId: params.chapter_id, bookId: params.book_id });
-    if (path === '/user/add-read-log') return encrypted({ code: 0, msg: 'ok', data: null });
-    const id = params.chapter_id ?? '';
-    const override = this.overrides.get(id);
+/** Answers chapter texts from `chapters` unless `overrides` says otherwise, and accepts every read log. */
+function serveBook(service: FakeService): void {
+  service.answer('/user/add-read-log', { code: 0, msg: 'ok', data: null });
+  service.answer('/chapter/text', (request) => {
+    const id = request.params.chapter_id ?? '';
+    const override = overrides.get(id);
     if (override !== undefined) return override();
-    const chapter = this.chapters.get(id);
-    return chapter === undefined
-      ? encrypted({ code: 404, msg: '章節不存在', data: null })
-      : encrypted({ code: 0, msg: 'ok', data: chapter });
-  };
-
-  textRequests(): string[] {
-    return this.sent.filter((r) => r.path === '/chapter/text').map((r) => r.chapterId ?? '?');
-  }
-
-  readLogs(): string[] {
-    return this.sent.filter((r) => r.path === '/user/add-read-log').map((r) => r.chapterId ?? '?');
-  }
+    const chapter = chapters.get(id);
+    return chapter === undefined ? { code: 404, msg: '章節不存在', data: null } : { code: 0, msg: 'ok', data: chapter };
+  });
 }
 
-function held(): { promise: Promise<HttpResponse>; release: (answer: HttpResponse) => void } {
-  let release: (answer: HttpResponse) => void = () => {};
-  const promise = new Promise<HttpResponse>((resolve) => {
+function textRequests(): string[] {
+  return service.requestsTo('/chapter/text').map((r) => r.params.chapter_id ?? '?');
+}
+
+function readLogs(): string[] {
+  return service.requestsTo('/user/add-read-log').map((r) => r.params.chapter_id ?? '?');
+}
+
+function held(): { promise: Promise<FakeReply>; release: (answer: FakeReply) => void } {
+  let release: (answer: FakeReply) => void = () => {};
+  const promise = new Promise<FakeReply>((resolve) => {
     release = resolve;
   });
   return { promise, release };
@@ -103,33 +82,23 @@ function flush(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0));
 }
 
+let app: TestApp;
 let service: FakeService;
 let logs: string[];
 
 beforeEach(() => {
-  service = new FakeService();
-  setHttpTransport(service.transport);
-  overrideServiceBaseUrl('http://service.test');
-  KIVO_CommonService.appVersion = '1.0.0';
-  KIVO_UUIDUtils.uuidInMemory = 'device-under-test';
-  setDeviceBackend({
-    getPlatform: () => 'web',
-    getPackageInfo: async () => ({ version: '1.0.0', bundleId: 'com.kivo.test' }),
-    getDeviceInfo: async () => ({ model: 'Test', osVersion: '1' }),
-    getDeviceId: async () => 'device-under-test',
-    onConnectivityChange: () => ({ cancel() {} }),
-  });
+  app = installTestApp();
+  service = app.service;
+  chapters = linkedBook();
+  overrides.clear();
+  serveBook(service);
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args.map(String).join(' '));
   });
 });
 
-afterEach(() => {
-  setHttpTransport(undefined);
-  setDeviceBackend(undefined);
-  overrideServiceBaseUrl(undefined);
-});
+afterEach(() => app.restore());
 
 describe('opening the reader', () => {
   it.each([
@@ -142,36 +111,36 @@ describe('opening the reader', () => {
     const controller = startAt(start);
     await controller.prepareChapterList();
     await settle();
-    expect(service.textRequests()).toEqual(expectedRequests);
+    expect(textRequests()).toEqual(expectedRequests);
     expect(ids(controller)).toEqual(expectedList);
-    expect(service.readLogs()).toEqual(expectedRequests);
-    expect(service.sent.every((r) => r.bookId === String(BOOK_ID))).toBe(true);
+    expect(readLogs()).toEqual(expectedRequests);
+    expect(service.requests.every((r) => r.params.book_id === String(BOOK_ID))).toBe(true);
     expect(controller.loadingChapterId).toBeUndefined();
   });
 
   it('sends only the start chapter of a one-chapter book', async () => {
-    service.chapters = new Map([['9', { book_id: BOOK_ID, chapter_id: 9, last_chapter: '0', next_chapter: '0', content: '唯一' }]]);
+    chapters = new Map([['9', { book_id: BOOK_ID, chapter_id: 9, last_chapter: '0', next_chapter: '0', content: '唯一' }]]);
     const controller = startAt({ chapter_id: 9, last_chapter: '0', next_chapter: '0' });
     await controller.prepareChapterList();
-    expect(service.textRequests()).toEqual(['9']);
+    expect(textRequests()).toEqual(['9']);
     expect(ids(controller)).toEqual([9]);
   });
 
   it.each([
-    ['is refused', () => Promise.resolve(encrypted({ code: 1, msg: '拒絕', data: null }))],
+    ['is refused', () => Promise.resolve({ code: 1, msg: '拒絕', data: null })],
     ['fails in transport', () => Promise.reject(new Error('connection reset'))],
     ['answers with a status outside 2xx', () => Promise.resolve({ status: 500, text: '' })],
   ])('still fetches the chapter after a middle start chapter when its previous chapter %s', async (_name, answer) => {
-    service.overrides.set('2', answer);
+    overrides.set('2', answer);
     const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
     await controller.prepareChapterList();
-    expect(service.textRequests()).toEqual(['3', '2', '4']);
+    expect(textRequests()).toEqual(['3', '2', '4']);
     expect(ids(controller)).toEqual([3, 4]);
   });
 
   it('covers the opening with the loading overlay and takes it down after the last step, also when every fetch failed', async () => {
     const gate = held();
-    service.overrides.set('3', () => gate.promise);
+    overrides.set('3', () => gate.promise);
     const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
     const opening = controller.prepareChapterList();
     await settle();
@@ -185,7 +154,7 @@ describe('opening the reader', () => {
   it('sends nothing for a start chapter without a book and still takes the overlay down', async () => {
     const controller = new KIVO_BookChapterPageController(new KIVO_CloudBookChapterModel({ chapter_id: 3 }), BOOK);
     await controller.prepareChapterList();
-    expect(service.sent).toEqual([]);
+    expect(service.requests).toEqual([]);
     expect(ids(controller)).toEqual([]);
     expect(Overlay.current()).toBeUndefined();
   });
@@ -196,18 +165,18 @@ describe('fetching one chapter', () => {
     const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
     await controller.prepareChapterList();
     const gate = held();
-    service.overrides.set('3', () => gate.promise);
+    overrides.set('3', () => gate.promise);
     const inFlight = controller.loadNextChapter(1);
     await settle();
     expect(controller.loadingChapterId).toBe('3');
-    const before = service.sent.length;
+    const before = service.requests.length;
 
     await expect(controller.fetchChapterContent('1')).resolves.toBe(true);
     await expect(controller.fetchChapterContent('4')).resolves.toBe(false);
     expect(logs).toContain('目前有在加载的章节');
-    expect(service.sent.length).toBe(before);
+    expect(service.requests.length).toBe(before);
 
-    gate.release(encrypted({ code: 0, msg: 'ok', data: service.chapters.get('3') }));
+    gate.release({ code: 0, msg: 'ok', data: chapters.get('3') });
     await expect(inFlight).resolves.toBe(true);
     expect(controller.loadingChapterId).toBeUndefined();
     expect(ids(controller)).toEqual([1, 2, 3]);
@@ -215,30 +184,30 @@ describe('fetching one chapter', () => {
 
   it('leaves the list unchanged on a refusal, reports no read and lets the next fetch go', async () => {
     const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
-    service.overrides.set('1', () => Promise.resolve(encrypted({ code: 7, msg: '拒絕', data: null })));
+    overrides.set('1', () => Promise.resolve({ code: 7, msg: '拒絕', data: null }));
     await expect(controller.fetchChapterContent('1')).resolves.toBe(true);
     expect(controller.loadingChapterId).toBeUndefined();
     expect(ids(controller)).toEqual([]);
 
-    service.overrides.delete('1');
+    overrides.delete('1');
     await expect(controller.fetchChapterContent('1')).resolves.toBe(true);
     await settle();
     expect(ids(controller)).toEqual([1]);
-    expect(service.readLogs()).toEqual(['1']);
+    expect(readLogs()).toEqual(['1']);
   });
 
   it.each([
     ['a transport failure', () => Promise.reject(new Error('socket hang up'))],
     ['an answer that does not decrypt', () => Promise.resolve({ status: 200, text: 'bm90IGVuY3J5cHRlZA==' })],
-    ['a success without a chapter object', () => Promise.resolve(encrypted({ code: 0, msg: 'ok', data: 'nothing' }))],
+    ['a success without a chapter object', () => Promise.resolve({ code: 0, msg: 'ok', data: 'nothing' })],
   ])('answers false on %s, logs the error with its stack and clears the guard', async (_name, answer) => {
-    service.overrides.set('1', answer);
+    overrides.set('1', answer);
     const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
     await expect(controller.fetchChapterContent('1')).resolves.toBe(false);
     expect(controller.loadingChapterId).toBeUndefined();
     expect(ids(controller)).toEqual([]);
     expect(logs.some((line) => line.includes('    at '))).toBe(true);
-    expect(service.readLogs()).toEqual([]);
+    expect(readLogs()).toEqual([]);
   });
 
   it('drops a chapter that fits neither end, saying so, and still reports it as read', async () => {
@@ -250,23 +219,23 @@ describe('fetching one chapter', () => {
     await settle();
     expect(ids(controller)).toEqual([1, 2]);
     expect(logs).toEqual(['这是本章', '这是下一章', '没找到']);
-    expect(service.readLogs()).toEqual(['1', '2', '4']);
+    expect(readLogs()).toEqual(['1', '2', '4']);
     expect(update).toHaveBeenCalled();
   });
 
   it('puts a chapter that is both the previous and the next of a single entry in front', async () => {
-    service.chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '2', next_chapter: '2' });
-    service.chapters.set('2', { book_id: BOOK_ID, chapter_id: 2, last_chapter: '1', next_chapter: '1' });
+    chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '2', next_chapter: '2' });
+    chapters.set('2', { book_id: BOOK_ID, chapter_id: 2, last_chapter: '1', next_chapter: '1' });
     const controller = startAt({ chapter_id: 1, last_chapter: '2', next_chapter: '2' });
     await controller.prepareChapterList();
     expect(ids(controller)).toEqual([2, 1]);
     expect(logs).toEqual(['这是本章', '这是上一章']);
-    expect(service.textRequests()).toEqual(['1', '2']);
+    expect(textRequests()).toEqual(['1', '2']);
   });
 
   it('shows a preview chapter with one of the sample texts instead of its own', async () => {
     const samples = new Set(KIVO_SampleBook.texts);
-    service.chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: '2', is_preview: 1, content: '付費內容' });
+    chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: '2', is_preview: 1, content: '付費內容' });
     const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
     await controller.prepareChapterList();
     const [preview, ordinary] = controller.chapterList;
@@ -275,7 +244,7 @@ describe('fetching one chapter', () => {
   });
 
   it('keeps the service text of a chapter whose preview mark is absent', async () => {
-    service.chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: '2', content: '正文1' });
+    chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: '2', content: '正文1' });
     const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
     await controller.prepareChapterList();
     expect(controller.chapterList[0]?.content).toBe('正文1');
@@ -292,12 +261,12 @@ describe('loading a neighbour', () => {
     ['the number 3', 3, ['3']],
     ['the text "3"', '3', ['3']],
   ])('after an entry whose next id is %s (%j) asks for the chapters %j', async (_name, nextId, expected) => {
-    service.chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: nextId });
-    service.chapters.set('3', { book_id: BOOK_ID, chapter_id: 3, last_chapter: '1', next_chapter: '0' });
+    chapters.set('1', { book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: nextId });
+    chapters.set('3', { book_id: BOOK_ID, chapter_id: 3, last_chapter: '1', next_chapter: '0' });
     const controller = startAt({ chapter_id: 1, last_chapter: '0' });
     await controller.fetchChapterContent('1');
     await expect(controller.loadNextChapter(0)).resolves.toBe(expected.length > 0);
-    expect(service.textRequests().slice(1)).toEqual(expected);
+    expect(textRequests().slice(1)).toEqual(expected);
   });
 
   it.each([
@@ -307,9 +276,9 @@ describe('loading a neighbour', () => {
     const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
     await controller.fetchChapterContent('3');
     await settle();
-    const before = service.sent.length;
+    const before = service.requests.length;
     await expect(load(controller, controller.chapterList.length)).resolves.toBe(false);
-    expect(service.sent.length).toBe(before);
+    expect(service.requests.length).toBe(before);
   });
 });
 
@@ -318,7 +287,7 @@ describe('following the entry at the top', () => {
   function recordSaves(): number[] {
     const saved: number[] = [];
     const store = createMemoryStorage();
-    setStorageBackend({
+    app.useStorage({
       getString: (key) => store.getString(key),
       async setString(key, value) {
         const [record] = JSON.parse(value) as string[];
@@ -329,8 +298,6 @@ describe('following the entry at the top', () => {
     });
     return saved;
   }
-
-  afterEach(() => setStorageBackend(undefined));
 
   // Opened at chapter 3 of five, the list holds chapters 2, 3 and 4 at indexes 0, 1 and 2.
   it.each([
@@ -346,13 +313,13 @@ describe('following the entry at the top', () => {
     const saves = recordSaves();
     const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
     await controller.prepareChapterList();
-    const opening = service.textRequests().length;
+    const opening = textRequests().length;
     for (const top of tops) {
       controller.onTopEntryChanged(top);
       await flush();
     }
     await KIVO_BookHistoryService.fetchFromLocal();
-    expect(service.textRequests().slice(opening)).toEqual(expectedRequests);
+    expect(textRequests().slice(opening)).toEqual(expectedRequests);
     expect(saves).toEqual(expectedSaves);
     expect(controller.currentIndex).toBe(tops.at(-1));
   });
@@ -362,7 +329,7 @@ describe('following the entry at the top', () => {
     const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
     await controller.prepareChapterList();
     const gate = held();
-    service.overrides.set('1', () => gate.promise);
+    overrides.set('1', () => gate.promise);
     controller.onTopEntryChanged(1);
     controller.onTopEntryChanged(0);
     await settle();
@@ -370,11 +337,11 @@ describe('following the entry at the top', () => {
     controller.onTopEntryChanged(2);
     await settle();
     expect(logs).toContain('目前有在加载的章节');
-    gate.release(encrypted({ code: 0, msg: 'ok', data: service.chapters.get('1') }));
+    gate.release({ code: 0, msg: 'ok', data: chapters.get('1') });
     await flush();
     controller.onTopEntryChanged(2);
     await KIVO_BookHistoryService.fetchFromLocal();
-    expect(service.textRequests().slice(3)).toEqual(['1']);
+    expect(textRequests().slice(3)).toEqual(['1']);
     expect(saves).toEqual([4]);
   });
 });
@@ -382,7 +349,6 @@ describe('following the entry at the top', () => {
 describe('leaving the reader', () => {
   afterEach(() => {
     Registry.delete(KIVO_BookChapterPageController);
-    setStorageBackend(undefined);
     void Overlay.hideLoading();
   });
 
@@ -391,9 +357,9 @@ describe('leaving the reader', () => {
     ['is removed from the registry', () => void Registry.delete(KIVO_BookChapterPageController)],
   ])('takes its overlay down at once when it %s during the opening, and what arrives later changes nothing', async (_name, close) => {
     const saves: string[] = [];
-    setStorageBackend({ getString: async () => null, setString: async (_key, value) => void saves.push(value) });
+    app.useStorage({ getString: async () => null, setString: async (_key, value) => void saves.push(value) });
     const gate = held();
-    service.overrides.set('3', () => gate.promise);
+    overrides.set('3', () => gate.promise);
     const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
     Registry.put(KIVO_BookChapterPageController, controller);
     await settle();
@@ -404,13 +370,13 @@ describe('leaving the reader', () => {
     expect(Overlay.current()).toBeUndefined();
     // Another page's overlay, shown meanwhile, is not the reader's to take down.
     void Overlay.showLoading('搜索中..');
-    gate.release(encrypted({ code: 0, msg: 'ok', data: service.chapters.get('3') }));
+    gate.release({ code: 0, msg: 'ok', data: chapters.get('3') });
     await flush();
     controller.onTopEntryChanged(1);
     await flush();
 
-    expect(service.textRequests()).toEqual(['3']);
-    expect(service.readLogs()).toEqual([]);
+    expect(textRequests()).toEqual(['3']);
+    expect(readLogs()).toEqual([]);
     expect(ids(controller)).toEqual([]);
     expect(saves).toEqual([]);
     expect(Overlay.current()).toEqual({ kind: 'loading', text: '搜索中..' });

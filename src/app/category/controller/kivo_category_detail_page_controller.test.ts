@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  bookJson,
-  type FakeBookService,
-  installFakeBookService,
-  shelfData,
-} from '../../../test_support/fake_book_service';
+import { bookJson, type FakeService, shelfData } from '../../../test_support/fake_service';
+import { installTestApp, type TestApp } from '../../../test_support/test_app';
 import { KIVO_CategoryDetailPageController } from './kivo_category_detail_page_controller';
 
-let service: FakeBookService;
+let app: TestApp;
+let service: FakeService;
 
 beforeEach(() => {
-  service = installFakeBookService();
+  app = installTestApp();
+  service = app.service;
 });
 
-afterEach(() => {
-  service.restore();
-});
+afterEach(() => app.restore());
 
 describe('KIVO_CategoryDetailPageController', () => {
   it('lists every book of page 0, past the forty the rank lists keep', async () => {

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { overrideServiceBaseUrl } from '../../../app_settings';
 import { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { setLocale } from '../../../platform/i18n';
 import { Navigator } from '../../../platform/navigation';
+import { installTestApp } from '../../../test_support/test_app';
 import { KIVO_PageHelper } from './kivo_page_helper';
 
 afterEach(() => {
-  overrideServiceBaseUrl(undefined);
   setLocale({ languageCode: 'zh_Hant_CN' });
   while (Navigator.depth() > 0) Navigator.pop();
 });
@@ -17,10 +16,14 @@ describe('web addresses of the two policy pages', () => {
     ['privacy policy', () => KIVO_PageHelper.privacyPolicyUrl(), '/site/privacy-policy?id=2&language=tw'],
     ['user agreement', () => KIVO_PageHelper.userAgreementUrl(), '/site/user-agreement?id=2&language=tw'],
   ])('the %s follows the base address directly, whatever the interface language', (_name, address, path) => {
-    overrideServiceBaseUrl('https://books.example:8443');
-    for (const locale of [{ languageCode: 'zh_Hant_CN' }, { languageCode: 'zh', countryCode: 'CN' }, { languageCode: 'en' }]) {
-      setLocale(locale);
-      expect(address()).toBe(`https://books.example:8443${path}`);
+    const app = installTestApp({ baseUrl: 'https://books.example:8443' });
+    try {
+      for (const locale of [{ languageCode: 'zh_Hant_CN' }, { languageCode: 'zh', countryCode: 'CN' }, { languageCode: 'en' }]) {
+        setLocale(locale);
+        expect(address()).toBe(`https://books.example:8443${path}`);
+      }
+    } finally {
+      app.restore();
     }
   });
 });

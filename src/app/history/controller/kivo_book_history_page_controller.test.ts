@@ -2,22 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
-import { createMemoryStorage, setStorageBackend } from '../../../platform/storage';
+import type { MemoryStorage } from '../../../test_support/memory_storage';
+import { installTestApp, type TestApp } from '../../../test_support/test_app';
 import { KIVO_BookHistoryPageController } from './kivo_book_history_page_controller';
 
 const key = '_KEY_BOOK_HISTORY';
-let storage: ReturnType<typeof createMemoryStorage>;
+let app: TestApp;
+let storage: MemoryStorage;
 
 beforeEach(() => {
-  storage = createMemoryStorage();
-  setStorageBackend(storage);
+  app = installTestApp();
+  storage = app.storage;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-afterEach(() => {
-  setStorageBackend(undefined);
-});
+afterEach(() => app.restore());
 
 /** The stored form: a JSON array whose elements are the JSON texts of the records. */
 function store(records: Record<string, unknown>[]): void {

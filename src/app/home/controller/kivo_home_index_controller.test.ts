@@ -1,23 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  bookJson,
-  type FakeBookService,
-  installFakeBookService,
-  shelfData,
-} from '../../../test_support/fake_book_service';
+import { bookJson, type FakeService, shelfData } from '../../../test_support/fake_service';
+import { installTestApp, type TestApp } from '../../../test_support/test_app';
 import { Overlay } from '../../../platform/overlay';
 import { KIVO_HomeChannelType, KIVO_HomeIndexController } from './kivo_home_index_controller';
 
-let service: FakeBookService;
+let app: TestApp;
+let service: FakeService;
 
 beforeEach(() => {
-  service = installFakeBookService();
+  app = installTestApp();
+  service = app.service;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => {
-  service.restore();
-});
+afterEach(() => app.restore());
 
 function names(books: { name?: string | undefined }[]): (string | undefined)[] {
   return books.map((book) => book.name);

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bookJson, type FakeBookService, installFakeBookService, shelfData } from '../../../test_support/fake_book_service';
+import { bookJson, type FakeService, shelfData } from '../../../test_support/fake_service';
+import { installTestApp, type TestApp } from '../../../test_support/test_app';
 import { KIVO_RankListPageController, type RankType, rankTypes } from './kivo_rank_list_page_controller';
 
-let service: FakeBookService;
+let app: TestApp;
+let service: FakeService;
 
 beforeEach(() => {
-  service = installFakeBookService();
+  app = installTestApp();
+  service = app.service;
 });
 
-afterEach(() => {
-  service.restore();
-});
+afterEach(() => app.restore());
 
 function names(controller: KIVO_RankListPageController, type: RankType): string[] {
   return controller.rankMap[type].map((book) => book.name ?? '');

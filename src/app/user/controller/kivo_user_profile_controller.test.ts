@@ -1,34 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../model/api/api_client';
-import { KIVO_CommonService } from '../../../model/service/kivo_common_service';
 import { KIVO_UserService } from '../../../model/service/kivo_user_service';
-import { KIVO_UUIDUtils } from '../../../model/utils/kivo_uuid_utils';
-import { type ConnectivityState, setDeviceBackend } from '../../../platform/device';
-import { type HttpResponse, setHttpTransport } from '../../../platform/http';
+import type { ConnectivityState } from '../../../platform/device';
 import { Overlay, type OverlayShown } from '../../../platform/overlay';
-import { FakeDevice } from '../../../test_support/fake_device';
-import { answer, installFakeService, type SentRequest } from '../../../test_support/fake_service';
+import type { FakeDevice } from '../../../test_support/fake_device';
+import type { FakeReply, FakeRequest, FakeResult, FakeService } from '../../../test_support/fake_service';
+import { installTestApp, type TestApp } from '../../../test_support/test_app';
 import { KIVO_UserProfileController } from './kivo_user_profile_controller';
 
 interface HeldRequest {
-  request: SentRequest;
-  reply(response: HttpResponse | Error): void;
+  request: FakeRequest;
+  reply(response: FakeReply): void;
 }
 
 /** A service that answers only when the test says so, in the order the test chooses. */
 function holdAnswers(): HeldRequest[] {
   const held: HeldRequest[] = [];
-  installFakeService(
-    (request) =>
-      new Promise<HttpResponse>((resolve, reject) => {
-        held.push({ request, reply: (response) => (response instanceof Error ? reject(response) : resolve(response)) });
-      }),
-  );
+  service.answerAll((request) => new Promise<FakeReply>((reply) => held.push({ request, reply })));
   return held;
 }
 
-function guest(uid: number, token: string | undefined, nickname?: string): HttpResponse {
-  return answer({ code: 0, data: { uid, nickname, user_token: token } });
+function guest(uid: number, token: string | undefined, nickname?: string): FakeResult {
+  return { code: 0, data: { uid, nickname, user_token: token } };
 }
 
 /** Lets every pending microtask chain (request preparation, decryption) run to its end. */
@@ -38,16 +31,16 @@ async function waitForRequests(held: HeldRequest[], count: number): Promise<void
   await vi.waitFor(() => expect(held).toHaveLength(count));
 }
 
+let app: TestApp;
 let device: FakeDevice;
+let service: FakeService;
 let controller: KIVO_UserProfileController;
 let updates: number;
 
 beforeEach(() => {
-  device = new FakeDevice();
-  setDeviceBackend(device);
-  KIVO_CommonService.appVersion = '3.2.1';
-  KIVO_UUIDUtils.uuidInMemory = 'device-0001';
-  KIVO_UserService.token = undefined;
+  app = installTestApp();
+  device = app.device;
+  service = app.service;
   void Overlay.hideLoading();
   controller = new KIVO_UserProfileController();
   updates = 0;
@@ -59,15 +52,12 @@ beforeEach(() => {
 afterEach(() => {
   controller.onClose();
   void Overlay.hideLoading();
-  setHttpTransport(undefined);
-  setDeviceBackend(undefined);
-  KIVO_UUIDUtils.uuidInMemory = undefined;
-  KIVO_UserService.token = undefined;
+  app.restore();
 });
 
 describe('KIVO_UserService.touristLogin', () => {
   it('passes a transport failure on to its caller', async () => {
-    installFakeService(() => ({ status: 503, text: '' }));
+    service.answerAll({ status: 503, text: '' });
     await expect(KIVO_UserService.touristLogin()).rejects.toThrow();
   });
 
@@ -76,15 +66,16 @@ describe('KIVO_UserService.touristLogin', () => {
     ['a text', 'guest'],
     ['absent', undefined],
   ])('fails when a success carries data that is %s', async (_, data) => {
-    installFakeService(() => answer({ code: 0, data }));
+    service.answerAll({ code: 0, data });
     await expect(KIVO_UserService.touristLogin()).rejects.toThrow();
   });
 });
 
 describe('checkLoginStatus', () => {
   it('takes the record and its token from a successful sign-in and rebuilds the view', async () => {
-    const sent = installFakeService((request) =>
-      request.path === '/user/device-login' ? guest(41, 'tok-41', '書友41') : answer({ code: 0 }),
+    const sent = service.requests;
+    service.answerAll((request) =>
+      request.path === '/user/device-login' ? guest(41, 'tok-41', '書友41') : { code: 0 },
     );
     await controller.checkLoginStatus();
 
@@ -92,33 +83,30 @@ describe('checkLoginStatus', () => {
     expect(controller.userModel.nickname).toBe('書友41');
     expect(KIVO_UserService.token).toBe('tok-41');
     expect(updates).toBe(1);
-    expect(sent[0]?.body.token).toBe('?');
+    expect(sent[0]?.params.token).toBe('?');
 
     await ApiClient.shared.fetchRandomList(1);
-    expect(sent[1]?.body.token).toBe('tok-41');
+    expect(sent[1]?.params.token).toBe('tok-41');
   });
 
   it('sends nothing once signed in', async () => {
-    const sent = installFakeService(() => guest(41, 'tok-41'));
+    const sent = service.requests;
+    service.answerAll(guest(41, 'tok-41'));
     await controller.checkLoginStatus();
     await controller.checkLoginStatus();
     expect(sent).toHaveLength(1);
   });
 
-  it.each<[string, () => HttpResponse | Error, OverlayShown | undefined]>([
-    ['a refusal with a message', () => answer({ code: 1, msg: '裝置已停用' }), { kind: 'error', text: '裝置已停用' }],
-    ['a refusal without a message', () => answer({ code: 7 }), { kind: 'error', text: '未知错误' }],
-    ['an answer without a code', () => answer({ msg: '格式不符', data: { user_token: 'x' } }), { kind: 'error', text: '格式不符' }],
-    ['a status of 500', () => ({ status: 500, text: '' }), undefined],
-    ['a connection failure', () => new TypeError('fetch failed'), undefined],
-    ['a body that is not encrypted', () => ({ status: 200, text: '{"code":0}' }), undefined],
-    ['a user record that cannot be read', () => answer({ code: 0, data: { uid: '41', user_token: 'tok-41' } }), undefined],
+  it.each<[string, FakeReply, OverlayShown | undefined]>([
+    ['a refusal with a message', { code: 1, msg: '裝置已停用' }, { kind: 'error', text: '裝置已停用' }],
+    ['a refusal without a message', { code: 7 }, { kind: 'error', text: '未知错误' }],
+    ['an answer without a code', { code: undefined, msg: '格式不符', data: { user_token: 'x' } }, { kind: 'error', text: '格式不符' }],
+    ['a status of 500', { status: 500, text: '' }, undefined],
+    ['a connection failure', new TypeError('fetch failed'), undefined],
+    ['a body that is not encrypted', { status: 200, text: '{"code":0}' }, undefined],
+    ['a user record that cannot be read', { code: 0, data: { uid: '41', user_token: 'tok-41' } }, undefined],
   ])('after %s it stays signed out, toasting only a refusal', async (_, response, toast) => {
-    installFakeService(() => {
-      const made = response();
-      if (made instanceof Error) throw made;
-      return made;
-    });
+    service.answerAll(response);
     await expect(controller.checkLoginStatus()).resolves.toBeUndefined();
 
     expect(controller.isLogin()).toBe(false);
@@ -129,7 +117,8 @@ describe('checkLoginStatus', () => {
 
   it('counts a record with an empty token as signed out and signs in again at the next check', async () => {
     const responses = [guest(41, ''), guest(42, 'tok-42')];
-    const sent = installFakeService(() => responses.shift() ?? answer({ code: 9 }));
+    const sent = service.requests;
+    service.answerAll(() => responses.shift() ?? { code: 9 });
 
     await controller.checkLoginStatus();
     expect(controller.isLogin()).toBe(false);
@@ -168,7 +157,7 @@ describe('checkLoginStatus', () => {
         lines.push(...args);
       });
     }
-    installFakeService((request) =>
+    service.answerAll((request) =>
       request.path === '/user/device-login' ? guest(41, 'tok-secret-41') : { status: 500, text: '' },
     );
     await controller.checkLoginStatus();
@@ -186,7 +175,7 @@ describe('signing in on start and when the network returns', () => {
     await waitForRequests(held, 1);
     expect(device.connectivityListenerCount).toBe(0);
 
-    held[0]?.reply(answer({ code: 1, msg: '稍後再試' }));
+    held[0]?.reply({ code: 1, msg: '稍後再試' });
     await init;
     expect(device.connectivityListenerCount).toBe(1);
   });
@@ -197,7 +186,8 @@ describe('signing in on start and when the network returns', () => {
     ['none', 0],
     ['unknown', 0],
   ])('a change to %s while signed out sends %i sign-in', async (state, expected) => {
-    const sent = installFakeService(() => answer({ code: 1, msg: '稍後再試' }));
+    const sent = service.requests;
+    service.answerAll({ code: 1, msg: '稍後再試' });
     await controller.onInit();
     expect(sent).toHaveLength(1);
 
@@ -207,8 +197,9 @@ describe('signing in on start and when the network returns', () => {
   });
 
   it('a change to Wi-Fi signs in after a refused start, and later changes send nothing', async () => {
-    const responses = [answer({ code: 1, msg: '稍後再試' }), guest(42, 'tok-42', '書友42')];
-    const sent = installFakeService(() => responses.shift() ?? guest(43, 'tok-43'));
+    const responses: FakeResult[] = [{ code: 1, msg: '稍後再試' }, guest(42, 'tok-42', '書友42')];
+    const sent = service.requests;
+    service.answerAll(() => responses.shift() ?? guest(43, 'tok-43'));
     await controller.onInit();
     expect(controller.isLogin()).toBe(false);
 
@@ -225,7 +216,8 @@ describe('signing in on start and when the network returns', () => {
   });
 
   it('stops listening when closed', async () => {
-    const sent = installFakeService(() => answer({ code: 1 }));
+    const sent = service.requests;
+    service.answerAll({ code: 1 });
     await controller.onInit();
     controller.onClose();
 
@@ -241,7 +233,7 @@ describe('signing in on start and when the network returns', () => {
     await waitForRequests(held, 1);
     controller.onClose();
 
-    held[0]?.reply(answer({ code: 1 }));
+    held[0]?.reply({ code: 1 });
     await init;
     expect(device.connectivityListenerCount).toBe(0);
   });
@@ -249,7 +241,8 @@ describe('signing in on start and when the network returns', () => {
 
 describe('changeName', () => {
   it.each(['新名字', '', '  前後空格  '])('keeps %j exactly as given, sending nothing', async (name) => {
-    const sent = installFakeService(() => guest(41, 'tok-41', '書友41'));
+    const sent = service.requests;
+    service.answerAll(guest(41, 'tok-41', '書友41'));
     await controller.checkLoginStatus();
     const before = updates;
 
@@ -262,7 +255,7 @@ describe('changeName', () => {
   });
 
   it('is replaced, name included, by the sign-in that follows a rename while signed out', async () => {
-    installFakeService(() => guest(41, 'tok-41', '書友41'));
+    service.answerAll(guest(41, 'tok-41', '書友41'));
     controller.changeName('本地名');
     expect(controller.isLogin()).toBe(false);
 
