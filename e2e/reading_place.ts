@@ -1,0 +1,158 @@
+import type { Locator, Page } from '@playwright/test';
+import type { ServiceFixture } from './fixtures';
+
+// Capacitor Preferences keeps each key in localStorage under this prefix on the web.
+export const HISTORY_KEY = 'CapacitorStorage._KEY_BOOK_HISTORY';
+
+export interface BookRow {
+  book_id: number;
+  name: string;
+}
+
+export interface ChapterRow {
+  chapter_id: number;
+  position: number;
+  title: string;
+}
+
+/** The first book with at least `minimum` chapters in a row that are not previews, from its first. */
+export function bookWithReadableChapters(service: ServiceFixture, minimum: number): BookRow {
+  const row = service.db
+    .prepare<[number], BookRow>(
+      `SELECT b.book_id, b.name FROM books b
+       WHERE (SELECT COUNT(*) FROM chapters c WHERE c.book_id = b.book_id AND c.is_preview = 0) >= ?
+       ORDER BY b.book_id LIMIT 1`,
+    )
+    .get(minimum);
+  if (!row) throw new Error('the demo library has no long enough book');
+  return row;
+}
+
+export function chaptersOf(service: ServiceFixture, bookId: number): ChapterRow[] {
+  return service.db
+    .prepare<[number], ChapterRow>('SELECT chapter_id, position, title FROM chapters WHERE book_id = ? ORDER BY position')
+    .all(bookId);
+}
+
+/** Finds the book's record as the service sends it and opens its detail page. */
+export async function openDetail(page: Page, book: BookRow): Promise<void> {
+  await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+  await page.evaluate(
+    async ([id, name]) => {
+      const hooks = window.__kivoTestHooks;
+      if (hooks === undefined) throw new Error('no test hooks');
+      const result = await hooks.ApiClient.shared.searchBooks(name);
+      const found = ((result.data as { list?: Record<string, unknown>[] } | null)?.list ?? []).find((b) => b.book_id === id);
+      if (found === undefined) throw new Error(`book ${id} not found by its name`);
+      void hooks.KIVO_PageHelper.openNovelDetail(hooks.KIVO_CloudBookModel.fromJson(found));
+    },
+    [book.book_id, book.name] as const,
+  );
+}
+
+/** Book and chapter id of every stored progress record, decoded twice as the entry must be. */
+export function storedHistory(page: Page): Promise<[number | undefined, number | undefined][]> {
+  return page.evaluate((key) => {
+    const texts = JSON.parse(localStorage.getItem(key) ?? '[]') as string[];
+    return texts.map((text) => {
+      const record = JSON.parse(text) as { bookModel?: { book_id?: number }; chapterModel?: { chapter_id?: number } };
+      return [record.bookModel?.book_id, record.chapterModel?.chapter_id] as [number | undefined, number | undefined];
+    });
+  }, HISTORY_KEY);
+}
+
+/** The first character shown: the chapter entry at the top and the index of the character at the start of its top line. */
+export interface ShownSpot {
+  chapterId: string;
+  offset: number;
+  /** Characters that fill one line of the entry at its current font size. */
+  lineChars: number;
+  lineHeight: number;
+}
+
+/** Where one character of an entry now stands, relative to the top of the view. */
+export interface CharPlace {
+  top: number;
+  lineHeight: number;
+}
+
+export function readerView(page: Page) {
+  const list: Locator = page.getByTestId('reader-list');
+  return {
+    list,
+    entries: page.getByTestId('chapter-entry'),
+    overlay: page.getByTestId('loading-overlay'),
+    /** Scrolls so that `fraction` of the entry's height has passed the view's top. */
+    scrollInto: (chapterId: number, fraction: number) =>
+      list.evaluate(
+        (element, [id, part]) => {
+          const entry = element.querySelector(`[data-chapter-id="${id}"]`);
+          if (entry === null) throw new Error(`entry ${id} is not rendered`);
+          const box = entry.getBoundingClientRect();
+          element.scrollBy(0, box.top - element.getBoundingClientRect().top + part * box.height);
+        },
+        [chapterId, fraction] as const,
+      ),
+    shown: () =>
+      list.evaluate((element): ShownSpot | undefined => {
+        const view = element.getBoundingClientRect();
+        let top: HTMLElement | undefined;
+        let bottom = Number.POSITIVE_INFINITY;
+        for (const entry of element.querySelectorAll<HTMLElement>('[data-testid="chapter-entry"]')) {
+          const box = entry.getBoundingClientRect();
+          if (box.bottom <= view.top + 0.5 || box.top >= view.bottom) continue;
+          if (box.bottom < bottom) [top, bottom] = [entry, box.bottom];
+        }
+        if (top === undefined) return undefined;
+        const box = top.getBoundingClientRect();
+        const style = getComputedStyle(top);
+        const fontSize = parseFloat(style.fontSize);
+        const lineHeight = parseFloat(style.lineHeight);
+        const y = Math.max(view.top, box.top) + 1;
+        const caret = document.caretRangeFromPoint(box.left + 1, y);
+        if (caret === null || !top.contains(caret.startContainer)) return undefined;
+        return {
+          chapterId: top.dataset.chapterId ?? '',
+          offset: caret.startOffset,
+          lineChars: Math.floor(box.width / fontSize),
+          lineHeight,
+        };
+      }),
+    /** The top of the first visible character at or after `offset` in the entry, against the view's top. */
+    placeOf: (chapterId: string, offset: number) =>
+      list.evaluate(
+        (element, [id, at]): CharPlace | undefined => {
+          const entry = element.querySelector<HTMLElement>(`[data-chapter-id="${id}"]`);
+          const text = entry?.firstChild;
+          if (entry === null || text === null || text === undefined || text.nodeType !== Node.TEXT_NODE) return undefined;
+          const content = text.textContent ?? '';
+          let index = at;
+          while (index < content.length && /\s/.test(content[index] ?? '')) index++;
+          const range = document.createRange();
+          range.setStart(text, index);
+          range.setEnd(text, Math.min(index + 1, content.length));
+          const rect = range.getClientRects()[0];
+          if (rect === undefined) return undefined;
+          return { top: rect.top - element.getBoundingClientRect().top, lineHeight: parseFloat(getComputedStyle(entry).lineHeight) };
+        },
+        [chapterId, offset] as const,
+      ),
+    fontSizes: () => page.getByTestId('chapter-entry').evaluateAll((nodes) => [...new Set(nodes.map((n) => getComputedStyle(n).fontSize))]),
+    /** Waits until the list's scroll position has stayed put for a few frames. */
+    still: () =>
+      list.evaluate(
+        (element) =>
+          new Promise<void>((done) => {
+            let last = Number.NaN;
+            let same = 0;
+            const check = (): void => {
+              if (element.scrollTop === last) same++;
+              else [last, same] = [element.scrollTop, 0];
+              if (same >= 10) done();
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          }),
+      ),
+  };
+}
