@@ -1,11 +1,23 @@
 // The companions of the positioned list, apart from it so that creating them loads no list code.
 
 type Publish = (positions: readonly ItemPosition[]) => void;
-type Jump = (index: number, within: number) => void;
-type Attach = (jump: Jump | undefined) => void;
+type ReadTopText = () => TextSpot | undefined;
+type Attach = (list: ScrollTarget | undefined) => void;
+
+/** What a list does when its scroll controller moves it. */
+export interface ScrollTarget {
+  jumpToText(index: number, offset: number): void;
+}
 
 const publishers = new WeakMap<ItemPositionsListener, Publish>();
+const topTextReaders = new WeakMap<ItemPositionsListener, (read: ReadTopText | undefined, last?: TextSpot) => void>();
 const attachers = new WeakMap<ItemScrollController, Attach>();
+
+/** A place in the text of an entry: the offset of one character of the entry's text content. */
+export interface TextSpot {
+  readonly index: number;
+  readonly offset: number;
+}
 
 /** One entry that intersects the view; edges are fractions of the view height (0 = top, 1 = bottom). */
 export interface ItemPosition {
@@ -26,6 +38,8 @@ function samePositions(a: readonly ItemPosition[], b: readonly ItemPosition[]): 
 export class ItemPositionsListener {
   private _positions: readonly ItemPosition[] = [];
   private readonly _listeners = new Set<() => void>();
+  private _readTopText: ReadTopText | undefined;
+  private _lastTopText: TextSpot | undefined;
 
   constructor() {
     publishers.set(this, (positions) => {
@@ -33,6 +47,19 @@ export class ItemPositionsListener {
       this._positions = positions;
       for (const listener of [...this._listeners]) listener();
     });
+    topTextReaders.set(this, (read, last) => {
+      this._readTopText = read;
+      this._lastTopText = last;
+    });
+  }
+
+  /**
+   * The top entry and the offset of the first character of its line at the top of the view, read
+   * from the page as it is laid out now; undefined while the list shows nothing it can report. Once
+   * the list has been taken off the page, where it stood then.
+   */
+  topTextSpot(): TextSpot | undefined {
+    return this._readTopText !== undefined ? this._readTopText() : this._lastTopText;
   }
 
   /** The latest report; empty until the list has laid out an entry. */
@@ -51,24 +78,25 @@ export class ItemPositionsListener {
 
 /** Moves the list it is attached to. */
 export class ItemScrollController {
-  private _jump: Jump | undefined;
+  private _list: ScrollTarget | undefined;
 
   constructor() {
-    attachers.set(this, (jump) => {
-      this._jump = jump;
+    attachers.set(this, (list) => {
+      this._list = list;
     });
   }
 
   get isAttached(): boolean {
-    return this._jump !== undefined;
+    return this._list !== undefined;
   }
 
   /**
-   * Puts the point `within` (a fraction of the entry's own height, 0 = its top) of entry `index`
-   * at the top of the view. Uses the entry's size as laid out now, so it may follow a restyle at once.
+   * Puts the line that holds character `offset` of entry `index`'s text at the top of the view, once
+   * the list has laid out what it shows at its real sizes; the entry is named by its key meanwhile,
+   * so entries put in front before then do not move the target. Positions are not reported until then.
    */
-  jumpTo(index: number, within = 0): void {
-    this._jump?.(index, within);
+  jumpToText(index: number, offset: number): void {
+    this._list?.jumpToText(index, offset);
   }
 }
 
@@ -77,9 +105,16 @@ export function publishPositions(listener: ItemPositionsListener, positions: rea
   publishers.get(listener)?.(positions);
 }
 
+/** Lets `listener` read the top text spot through `read`; the returned function takes that back, leaving `last`. */
+export function attachTopTextReader(listener: ItemPositionsListener, read: ReadTopText): (last: TextSpot | undefined) => void {
+  const attach = topTextReaders.get(listener);
+  attach?.(read);
+  return (last) => attach?.(undefined, last);
+}
+
 /** Attaches `controller` to a list; the returned function detaches it. */
-export function attachScrollController(controller: ItemScrollController, jump: Jump): () => void {
+export function attachScrollController(controller: ItemScrollController, list: ScrollTarget): () => void {
   const attach = attachers.get(controller);
-  attach?.(jump);
+  attach?.(list);
   return () => attach?.(undefined);
 }

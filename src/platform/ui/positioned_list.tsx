@@ -1,9 +1,18 @@
 import { useLayoutEffect, useReducer, useRef, type CSSProperties, type ReactElement } from 'react';
 import { VList, type VListHandle } from 'virtua';
 import { heldMayGo, type ListPlan, type ListState, planEntries } from './list_plan';
-import { attachScrollController, type ItemPosition, type ItemPositionsListener, type ItemScrollController, publishPositions } from './item_positions';
+import {
+  attachScrollController,
+  attachTopTextReader,
+  type ItemPosition,
+  type ItemPositionsListener,
+  type ItemScrollController,
+  publishPositions,
+  type TextSpot,
+} from './item_positions';
+import { lineTopOf, offsetAtLine } from './text_offsets';
 
-export { type ItemPosition, ItemPositionsListener, ItemScrollController } from './item_positions';
+export { type ItemPosition, ItemPositionsListener, ItemScrollController, type TextSpot } from './item_positions';
 
 function measure(handle: VListHandle, count: number): ItemPosition[] {
   const view = handle.viewportSize;
@@ -46,6 +55,20 @@ function allMeasured(handle: VListHandle | null, elements: ReadonlyMap<number, H
   return true;
 }
 
+/** The entry of which the least but still something shows at the top. */
+function topOf(positions: readonly ItemPosition[]): ItemPosition | undefined {
+  let top: ItemPosition | undefined;
+  for (const position of positions) {
+    if (top === undefined || position.itemTrailingEdge < top.itemTrailingEdge) top = position;
+  }
+  return top;
+}
+
+/** The client y of the view's top edge, from where the list has placed entry `index` that shows as `element`. */
+function viewTopOf(handle: VListHandle, index: number, element: HTMLElement): number {
+  return element.getBoundingClientRect().top - (handle.getItemOffset(index) - handle.scrollOffset);
+}
+
 /**
  * A virtualized vertical list that starts at its first entry and keeps the entries on screen
  * in place when entries are put in front of them.
@@ -58,9 +81,18 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
   const listenerRef = useRef(itemPositionsListener);
   const stateRef = useRef<ListState>({ shownKeys: [], measured: false, shifting: false });
   const committedPlanRef = useRef<ListPlan | undefined>(undefined);
+  /** A text jump waiting for the view to be laid out at its real sizes; the entry is named by its key. */
+  const textJumpRef = useRef<{ key: string; offset: number } | undefined>(undefined);
+  /**
+   * The text jumped to, for as long as the view stays where the jump put it: read back as the top text,
+   * so that one size change after another keeps the same character rather than the start of its line.
+   */
+  const jumpedRef = useRef<{ key: string; offset: number; scrollOffset: number } | undefined>(undefined);
   const [, refresh] = useReducer((n: number) => n + 1, 0);
 
   const allKeys = items.map(itemKey);
+  const allKeysRef = useRef(allKeys);
+  allKeysRef.current = allKeys;
   const plan = planEntries(allKeys, stateRef.current);
   const keys = allKeys.slice(plan.from, plan.to);
   const shown = items.slice(plan.from, plan.to);
@@ -72,9 +104,60 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
       frameRef.current = 0;
       const handle = handleRef.current;
       const listener = listenerRef.current;
-      if (handle === null || listener === undefined || committedPlanRef.current?.held === 'front') return;
+      // Until a text jump has been made, what shows is not where the reader is.
+      if (handle === null || listener === undefined || committedPlanRef.current?.held === 'front' || textJumpRef.current !== undefined) return;
       publishPositions(listener, measure(handle, stateRef.current.shownKeys.length));
     });
+  };
+
+  // Made only once every entry shown has its real height and nothing waits to go in, so that the list's own
+  // corrections for sizes it learns later cannot move the view away from the line again.
+  const makeTextJump = (): void => {
+    const jump = textJumpRef.current;
+    const handle = handleRef.current;
+    const state = stateRef.current;
+    if (jump === undefined || handle === null || !state.measured || state.shifting || committedPlanRef.current?.held !== undefined) return;
+    const index = state.shownKeys.indexOf(jump.key);
+    if (index < 0) {
+      textJumpRef.current = undefined;
+      return;
+    }
+    const element = elementsRef.current.get(index);
+    if (element === undefined) {
+      // Off screen, so not drawn: brought into view first, the jump follows its measurement.
+      handle.scrollTo(handle.getItemOffset(index));
+      return;
+    }
+    textJumpRef.current = undefined;
+    const line = lineTopOf(element, jump.offset);
+    if (line !== undefined) {
+      const by = line - viewTopOf(handle, index, element);
+      jumpedRef.current = { ...jump, scrollOffset: handle.scrollOffset + by };
+      handle.scrollBy(by);
+    }
+    scheduleReport();
+  };
+
+  const readTopText = (): TextSpot | undefined => {
+    const jump = textJumpRef.current;
+    if (jump !== undefined) {
+      const index = allKeysRef.current.indexOf(jump.key);
+      return index < 0 ? undefined : { index, offset: jump.offset };
+    }
+    const handle = handleRef.current;
+    const plan = committedPlanRef.current;
+    if (handle === null || plan === undefined || plan.held === 'front') return undefined;
+    const jumped = jumpedRef.current;
+    if (jumped !== undefined && Math.abs(handle.scrollOffset - jumped.scrollOffset) < 1) {
+      const index = allKeysRef.current.indexOf(jumped.key);
+      if (index >= 0) return { index, offset: jumped.offset };
+    }
+    jumpedRef.current = undefined;
+    const top = topOf(measure(handle, stateRef.current.shownKeys.length));
+    const element = top === undefined ? undefined : elementsRef.current.get(top.index);
+    if (top === undefined || element === undefined) return undefined;
+    const offset = offsetAtLine(element, viewTopOf(handle, top.index, element) + 0.5);
+    return offset === undefined ? undefined : { index: top.index + plan.from, offset };
   };
 
   useLayoutEffect(() => {
@@ -88,6 +171,7 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
     committedPlanRef.current = plan;
     listenerRef.current = itemPositionsListener;
     if (heldMayGo(plan, stateRef.current)) refresh();
+    makeTextJump();
     scheduleReport();
   });
 
@@ -95,24 +179,38 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
     const measured = allMeasured(handleRef.current, elementsRef.current);
     stateRef.current = { ...stateRef.current, measured };
     if (plan.held === 'front' && measured) refresh();
+    makeTextJump();
     scheduleReport();
   };
 
   const onScrollEnd = (): void => {
     stateRef.current = { ...stateRef.current, shifting: false };
     if (plan.held !== undefined) refresh();
+    makeTextJump();
   };
+
+  const readTopTextRef = useRef(readTopText);
+  readTopTextRef.current = readTopText;
 
   useLayoutEffect(() => {
     if (itemScrollController === undefined) return;
-    return attachScrollController(itemScrollController, (index, within) => {
-      const handle = handleRef.current;
-      if (handle === null || index < 0 || index >= stateRef.current.shownKeys.length) return;
-      // The rendered entry knows its new height before the list has measured it again.
-      const size = elementsRef.current.get(index)?.offsetHeight ?? handle.getItemSize(index);
-      handle.scrollTo(handle.getItemOffset(index) + within * size);
+    return attachScrollController(itemScrollController, {
+      jumpToText: (index, offset) => {
+        const key = allKeysRef.current[index];
+        if (key === undefined || offset < 0) return;
+        textJumpRef.current = { key, offset };
+        // Made after the next render, which lays out whatever change came with the jump.
+        refresh();
+      },
     });
   }, [itemScrollController]);
+
+  useLayoutEffect(() => {
+    if (itemPositionsListener === undefined) return;
+    const detach = attachTopTextReader(itemPositionsListener, () => readTopTextRef.current());
+    // Still laid out while it is taken off the page: where it stood is left for whoever writes it down later.
+    return () => detach(readTopTextRef.current());
+  }, [itemPositionsListener]);
 
   useLayoutEffect(
     () => () => {

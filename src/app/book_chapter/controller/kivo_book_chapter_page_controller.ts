@@ -5,11 +5,18 @@ import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapte
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import { tr } from '../../../platform/i18n';
 import { Controller } from '../../../platform/state';
+import type { ItemPositionsListener, ItemScrollController } from '../../../platform/ui/item_positions';
 import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
 
 /** A neighbour id that names a chapter: neither absent nor one of the two "no chapter" texts. */
 function namesChapter(id: string | undefined): id is string {
   return id !== undefined && id !== '0' && id !== '';
+}
+
+/** The reading list's companions. */
+export interface KIVO_ReaderListOptions {
+  positionsListener?: ItemPositionsListener;
+  scrollController?: ItemScrollController;
 }
 
 function logFailure(error: unknown): void {
@@ -35,10 +42,13 @@ export class KIVO_BookChapterPageController extends Controller {
   /** ARGB. */
   fontColor = 0xff333333;
 
-  constructor(startChapter: KIVO_CloudBookChapterModel, bookModel: KIVO_CloudBookModel) {
+  private readonly _list: KIVO_ReaderListOptions;
+
+  constructor(startChapter: KIVO_CloudBookChapterModel, bookModel: KIVO_CloudBookModel, list: KIVO_ReaderListOptions = {}) {
     super();
     this.startChapter = startChapter;
     this.bookModel = bookModel;
+    this._list = list;
   }
 
   /**
@@ -174,9 +184,12 @@ export class KIVO_BookChapterPageController extends Controller {
     this.update();
   }
 
+  /** The line at the top stays at the top: the text reflows around it. */
   changeFontSize(size: number): void {
+    const spot = this._list.positionsListener?.topTextSpot();
     this.fontSize = size;
     this.update();
+    if (spot !== undefined) this._list.scrollController?.jumpToText(spot.index, spot.offset);
   }
 
   private _indexOf(chapterId: string): number {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactElement } from 'react';
+import { useLayoutEffect, type CSSProperties, type ReactElement } from 'react';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { tr } from '../../../platform/i18n';
@@ -174,9 +174,13 @@ function _getMainContent(controller: KIVO_BookChapterPageController, props: KIVO
 export function KIVO_BookChapterPage(props: KIVO_BookChapterPageProps): ReactElement {
   const controller = useControllerBuilder(
     KIVO_BookChapterPageController,
-    () => new KIVO_BookChapterPageController(props.startChapter, props.bookModel),
+    () =>
+      new KIVO_BookChapterPageController(props.startChapter, props.bookModel, {
+        positionsListener: props.positionsListener,
+        scrollController: props.scrollController,
+      }),
   );
-  const { positionsListener, scrollController } = props;
+  const { positionsListener } = props;
   const { leaving } = useRouteInfo();
 
   // Popped, the page still slides out; the reader it shows is already closed.
@@ -189,18 +193,6 @@ export function KIVO_BookChapterPage(props: KIVO_BookChapterPageProps): ReactEle
     positionsListener.addListener(listener);
     return () => positionsListener.removeListener(listener);
   }, [positionsListener]);
-
-  // A new size reflows every entry: keep the reader at the same point of the entry at the top.
-  const shownSizeRef = useRef(controller.fontSize);
-  useLayoutEffect(() => {
-    if (shownSizeRef.current === controller.fontSize) return;
-    shownSizeRef.current = controller.fontSize;
-    const top = topPosition(positionsListener.itemPositions);
-    if (top === undefined) return;
-    const height = top.itemTrailingEdge - top.itemLeadingEdge;
-    const within = height > 0 ? Math.min(1, Math.max(0, -top.itemLeadingEdge / height)) : 0;
-    scrollController.jumpTo(top.index, within);
-  }, [controller.fontSize, positionsListener, scrollController]);
 
   return <Page appBar={_getAppBar(controller)}>{_getMainContent(controller, props)}</Page>;
 }
