@@ -3,7 +3,10 @@ import { createMemoryStorage, type MemoryStorage } from '../../test_support/memo
 import { installTestApp, type TestApp } from '../../test_support/test_app';
 import { KIVO_CloudBookModel } from '../bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../bean/kivo_book_chapter';
+import { isJsonObject } from '../bean/codec';
+import { KIVO_LocalReadingHistoryModel } from '../bean/kivo_reading_history';
 import { KIVO_CloudTagModel } from '../bean/kivo_tag';
+import { KIVO_CommonUtils } from '../utils/kivo_common_utils';
 import { KIVO_BookHistoryService } from './kivo_book_history_service';
 
 const KEY = '_KEY_BOOK_HISTORY';
@@ -251,5 +254,89 @@ describe('a write that the store refuses', () => {
     expect(tight.entries.get(KEY)).toBe(before);
     expect(error).toHaveBeenCalledTimes(2);
     expect(await history()).toEqual([[1, 1]]);
+  });
+});
+
+/**
+ * The whole rewrite a save is defined by: read every record, change or add the one, encode every
+ * record again and the list of their texts. A save must leave exactly this text in the entry.
+ */
+function rewrittenWhole(entry: string | undefined, saved: KIVO_CloudBookModel, reached: KIVO_CloudBookChapterModel): string {
+  const records = (entry === undefined || entry === '' ? [] : KIVO_CommonUtils.fromJson(entry)).flatMap((text) => {
+    try {
+      const map: unknown = JSON.parse(text);
+      return isJsonObject(map) ? [KIVO_LocalReadingHistoryModel.fromJson(map)] : [];
+    } catch {
+      return [];
+    }
+  });
+  const found = saved.book_id === undefined ? undefined : records.find((record) => record.bookModel !== undefined && record.bookModel.book_id === saved.book_id);
+  if (found === undefined) records.unshift(new KIVO_LocalReadingHistoryModel({ bookModel: saved, chapterModel: reached }));
+  else found.chapterModel = reached;
+  return KIVO_CommonUtils.toJson(records.map((record) => JSON.stringify(record.toJson())));
+}
+
+/** A save of [book id, chapter id, chapter text], or an entry written into the store by someone else. */
+type Step = [number | undefined, number, string?] | { stored: string };
+
+const recordText = (map: Record<string, unknown>) => JSON.stringify(map);
+const awkward = '引號"與\\反斜線\n換行\u2028分隔\ud800孤立\u0000零';
+
+describe('what a save leaves in the entry', () => {
+  it.each<[string, Step[]]>([
+    ['new books and updates in place, first, middle and last', [[1, 1], [2, 1], [3, 1], [2, 2], [1, 2], [3, 2], [4, 1], [3, 3], [4, 2]]],
+    ['books without book_id among known ones', [[1, 1], [undefined, 1], [1, 2], [undefined, 2], [2, 1], [1, 3]]],
+    ['chapters with quotes, backslashes, separators and lone surrogates', [[1, 1, awkward], [2, 1, awkward + awkward], [1, 2, ''], [2, 2, awkward]]],
+    [
+      'an entry written by another writer, with spaces, other member order and escapes',
+      [
+        { stored: ` [ ${JSON.stringify(recordText({ chapterModel: { chapter_id: 4, content: 'é' }, bookModel: { name: '\u66f8', book_id: 1 } }))} ,\n"{\\"bookModel\\":{\\"book_id\\":2}}" ] ` },
+        [2, 5],
+        [3, 1],
+        [1, 6],
+      ],
+    ],
+    [
+      'an entry with unreadable records and records without bookModel',
+      [
+        { stored: JSON.stringify(['not json', recordText({ chapterModel: { chapter_id: 9 } }), recordText({ bookModel: { book_id: '5' } }), recordText({ bookModel: { book_id: 5 } })]) },
+        [5, 1],
+        [6, 1],
+        [5, 2],
+      ],
+    ],
+    ['an entry that is not a list of texts, then one changed between saves', [{ stored: '{"bookModel":{}}' }, [1, 1], [2, 1], { stored: JSON.stringify([recordText({ bookModel: { book_id: 2 } })]) }, [2, 3], [1, 4]]],
+    ['an empty entry', [{ stored: '' }, [1, 1], [1, 2]]],
+  ])('is byte for byte the whole rewrite, save after save: %s', async (_case, steps) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const step of steps) {
+      if (!Array.isArray(step)) {
+        store.entries.set(KEY, step.stored);
+        continue;
+      }
+      const [id, chapterId, content] = step;
+      const expected = rewrittenWhole(store.entries.get(KEY), book(id), chapter(id, chapterId, content));
+      await KIVO_BookHistoryService.saveReadingProgress(book(id), chapter(id, chapterId, content));
+      await KIVO_BookHistoryService.fetchFromLocal();
+      expect(store.entries.get(KEY)).toBe(expected);
+    }
+  });
+
+  it('reads a long history in slices, letting other tasks run before it completes', async () => {
+    const texts = Array.from({ length: 3000 }, (_, i) =>
+      recordText({ bookModel: book(i + 1).toJson(), chapterModel: chapter(i + 1, 1, '字'.repeat(3000)).toJson() }),
+    );
+    store.entries.set(KEY, JSON.stringify(texts));
+    const events: string[] = [];
+    const read = KIVO_BookHistoryService.fetchFromLocal().then((records) => events.push(`read ${records.length}`));
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      events.push('other task');
+    };
+    channel.port2.postMessage(null);
+    await read;
+    expect(events).toEqual(['other task', 'read 3000']);
   });
 });

@@ -1,17 +1,20 @@
-import { isJsonObject } from '../bean/codec';
 import type { KIVO_CloudBookModel } from '../bean/kivo_book';
-import { KIVO_CloudBookChapterModel } from '../bean/kivo_book_chapter';
+import type { KIVO_CloudBookChapterModel } from '../bean/kivo_book_chapter';
 import { KIVO_LocalReadingHistoryModel } from '../bean/kivo_reading_history';
-import { KIVO_CommonUtils } from '../utils/kivo_common_utils';
 import { KIVO_SharePreferenceUtils } from '../utils/kivo_share_preference_utils';
+import {
+  decodeHistoryEntry,
+  decodeRecord,
+  encodeRecord,
+  type KIVO_HistoryEntry,
+  readHistoryEntry,
+  recordTextAt,
+  withoutChapterContents,
+  withRecordAtFront,
+  withRecordReplaced,
+} from './kivo_history_entry';
 
 const HISTORY_KEY = '_KEY_BOOK_HISTORY';
-
-/** The history as record texts in stored order, with the book id each record belongs to. */
-interface EncodedHistory {
-  readonly texts: readonly string[];
-  readonly bookIds: readonly (number | undefined)[];
-}
 
 /** The reading history: one progress record per book, kept in one preference entry. */
 export class KIVO_BookHistoryService {
@@ -21,23 +24,18 @@ export class KIVO_BookHistoryService {
   // written it, so overlapping saves never drop each other's change.
   private static _queue: Promise<void> = Promise.resolve();
 
-  // The text this service last wrote, with its record texts. The entry is still read on
-  // every operation; when it holds exactly that text, decoding it again is skipped.
-  private static _written: (EncodedHistory & { readonly entry: string }) | undefined;
+  // The entry as last read or written, with its records' places. The entry is still read on
+  // every operation; while the store holds exactly that text, it is not decoded again.
+  private static _known: { readonly stored: string | null; readonly history: KIVO_HistoryEntry } | undefined;
 
   /** Every record in stored order, read afresh once the pending saves have been written. */
   static async fetchFromLocal(): Promise<KIVO_LocalReadingHistoryModel[]> {
     await KIVO_BookHistoryService._queue;
-    const entry = await KIVO_SharePreferenceUtils.getString(HISTORY_KEY);
-    const written = KIVO_BookHistoryService._written;
-    if (written !== undefined && written.entry === entry) return decodeRecords(written.texts);
-    const texts = recordTexts(entry);
-    const records = decodeRecords(texts);
-    // The bookshelf reads the history at start-up: keeping what it read spares the reader's first
-    // save from decoding the whole entry again. Only a fully readable entry is kept as it stands.
-    if (entry !== null && records.length === texts.length) {
-      KIVO_BookHistoryService._written = { entry, texts, bookIds: records.map((record) => record.bookModel?.book_id) };
-    }
+    const stored = await KIVO_SharePreferenceUtils.getString(HISTORY_KEY);
+    const known = KIVO_BookHistoryService._known;
+    if (known !== undefined && known.stored === stored) return decodeHistoryEntry(known.history);
+    const { history, records } = await readHistoryEntry(stored);
+    KIVO_BookHistoryService._known = { stored, history };
     return records;
   }
 
@@ -49,21 +47,19 @@ export class KIVO_BookHistoryService {
     return new Promise<boolean>((resolve, reject) => {
       KIVO_BookHistoryService._queue = KIVO_BookHistoryService._queue
         .then(async () => {
-          const history = await KIVO_BookHistoryService._readEncoded();
+          const history = await KIVO_BookHistoryService._read();
           const bookId = book.book_id;
           const index = bookId === undefined ? -1 : history.bookIds.indexOf(bookId);
-          const texts = [...history.texts];
-          const bookIds = [...history.bookIds];
+          let changed: KIVO_HistoryEntry;
           if (index < 0) {
-            texts.unshift(encodeRecord(new KIVO_LocalReadingHistoryModel({ bookModel: book, chapterModel: chapter })));
-            bookIds.unshift(bookId);
+            changed = withRecordAtFront(history, encodeRecord(new KIVO_LocalReadingHistoryModel({ bookModel: book, chapterModel: chapter })), bookId);
           } else {
-            const record = decodeRecord(texts[index] ?? '');
+            const record = decodeRecord(recordTextAt(history, index));
             record.chapterModel = chapter;
-            texts[index] = encodeRecord(record);
+            changed = withRecordReplaced(history, index, encodeRecord(record));
             console.log('更新');
           }
-          const written = KIVO_BookHistoryService._saveToLocal({ texts, bookIds }, Math.max(index, 0));
+          const written = KIVO_BookHistoryService._saveToLocal(changed, Math.max(index, 0));
           resolve(true);
           await written;
         })
@@ -71,22 +67,22 @@ export class KIVO_BookHistoryService {
     });
   }
 
-  private static async _readEncoded(): Promise<EncodedHistory> {
-    const entry = await KIVO_SharePreferenceUtils.getString(HISTORY_KEY);
-    const written = KIVO_BookHistoryService._written;
-    if (written !== undefined && written.entry === entry) return written;
-    // Re-encoding what was read writes every record as its table gives it, whatever wrote it.
-    const records = decodeRecords(recordTexts(entry));
-    return { texts: records.map(encodeRecord), bookIds: records.map((record) => record.bookModel?.book_id) };
+  private static async _read(): Promise<KIVO_HistoryEntry> {
+    const stored = await KIVO_SharePreferenceUtils.getString(HISTORY_KEY);
+    const known = KIVO_BookHistoryService._known;
+    if (known !== undefined && known.stored === stored) return known.history;
+    const { history } = await readHistoryEntry(stored);
+    KIVO_BookHistoryService._known = { stored, history };
+    return history;
   }
 
   /**
-   * Writes the whole list. When the store refuses it (a browser's storage quota), the other
-   * records are written again without their chapters' text, which no screen reads from the
-   * history; only the record at `current`, the one just saved, keeps it. Never rejects: a
-   * refused write is logged and the entry keeps its previous text.
+   * Writes the whole list. When the store refuses it (its quota), the other records are written
+   * again without their chapters' text, which no screen reads from the history; only the record
+   * at `current`, the one just saved, keeps it. Never rejects: a refused write is logged and the
+   * entry keeps its previous text.
    */
-  private static async _saveToLocal(history: EncodedHistory, current: number): Promise<void> {
+  private static async _saveToLocal(history: KIVO_HistoryEntry, current: number): Promise<void> {
     try {
       await KIVO_BookHistoryService._write(history);
       return;
@@ -94,61 +90,14 @@ export class KIVO_BookHistoryService {
       console.error('阅读记录写入失败，去掉较早章节的正文后重试', error);
     }
     try {
-      const texts = history.texts.map((text, index) => (index === current ? text : withoutChapterContent(text)));
-      await KIVO_BookHistoryService._write({ texts, bookIds: history.bookIds });
+      await KIVO_BookHistoryService._write(await withoutChapterContents(history, current));
     } catch (error) {
       console.error('阅读记录写入失败', error);
     }
   }
 
-  // Each record text as a JSON string, from the last write: quoting five million characters anew
-  // for every save is most of its cost, and at most one record changes between two saves.
-  private static _quoted = new Map<string, string>();
-
-  private static async _write(history: EncodedHistory): Promise<void> {
-    const quoted = new Map<string, string>();
-    for (const text of history.texts) {
-      quoted.set(text, KIVO_BookHistoryService._quoted.get(text) ?? JSON.stringify(text));
-    }
-    // The same text as KIVO_CommonUtils.toJson gives for the list, built from the kept pieces.
-    const entry = `[${history.texts.map((text) => quoted.get(text)).join(',')}]`;
-    await KIVO_SharePreferenceUtils.saveString(HISTORY_KEY, entry);
-    KIVO_BookHistoryService._quoted = quoted;
-    KIVO_BookHistoryService._written = { entry, texts: history.texts, bookIds: history.bookIds };
+  private static async _write(history: KIVO_HistoryEntry): Promise<void> {
+    await KIVO_SharePreferenceUtils.saveString(HISTORY_KEY, history.entry);
+    KIVO_BookHistoryService._known = { stored: history.entry, history };
   }
-}
-
-function recordTexts(entry: string | null): string[] {
-  return entry === null || entry === '' ? [] : KIVO_CommonUtils.fromJson(entry);
-}
-
-function decodeRecord(text: string): KIVO_LocalReadingHistoryModel {
-  const map: unknown = JSON.parse(text);
-  if (!isJsonObject(map)) throw new Error('record text is not a JSON object');
-  return KIVO_LocalReadingHistoryModel.fromJson(map);
-}
-
-function decodeRecords(texts: readonly string[]): KIVO_LocalReadingHistoryModel[] {
-  const records: KIVO_LocalReadingHistoryModel[] = [];
-  texts.forEach((text, index) => {
-    // One unreadable record must not cost the reader the rest of the history.
-    try {
-      records.push(decodeRecord(text));
-    } catch (error) {
-      console.error(`阅读记录第 ${index} 条无法读取，已跳过`, error);
-    }
-  });
-  return records;
-}
-
-function encodeRecord(record: KIVO_LocalReadingHistoryModel): string {
-  return JSON.stringify(record.toJson());
-}
-
-function withoutChapterContent(text: string): string {
-  const record = decodeRecord(text);
-  const chapter = record.chapterModel;
-  if (chapter?.content === undefined) return text;
-  record.chapterModel = new KIVO_CloudBookChapterModel({ ...chapter, content: undefined });
-  return encodeRecord(record);
 }
