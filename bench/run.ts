@@ -6,6 +6,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'history', load: () => import('./history.bench') },
   { name: 'home', load: () => import('./home.bench') },
   { name: 'reader', load: () => import('./reader.bench') },
+  { name: 'catalogue', load: () => import('./catalogue.bench') },
 ];
 
 const only = process.argv.slice(2);

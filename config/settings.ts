@@ -65,6 +65,8 @@ export interface ServiceSettings extends SharedSettings {
   maxConnections: number;
   /** Origins other than its own that may call the service from a browser or a shell's web view. */
   allowedOrigins: string[];
+  /** Books whose encoded catalogue answer is kept in memory; 0 builds every answer afresh. */
+  catalogueCacheEntries: number;
 }
 
 /** The shells' web views, and Vite's dev server. */
@@ -74,6 +76,14 @@ function positiveNumber(env: Record<string, string | undefined>, name: string, f
   const value = Number(env[name] ?? fallback);
   if (!Number.isFinite(value) || value <= 0) {
     throw new Error(`${name} must be a positive number`);
+  }
+  return value;
+}
+
+function count(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new Error(`${name} must be a whole number, 0 or more`);
   }
   return value;
 }
@@ -116,6 +126,7 @@ export function loadServiceSettings(env: Record<string, string | undefined>): Se
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin.length > 0),
+    catalogueCacheEntries: count(env, 'KIVO_CATALOGUE_CACHE_ENTRIES', 64),
   };
 }
 

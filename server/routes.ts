@@ -16,9 +16,6 @@ const searchPageSize = 40;
 const maxKeywordLength = 64;
 const maxUdidLength = 256;
 
-/** Catalogues are the costliest answers to build; a few dozen books' worth is a few megabytes. */
-const cachedCatalogues = 64;
-
 type Handler = (params: Params) => Promise<unknown>;
 
 function nowSeconds(): number {
@@ -108,7 +105,7 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
   const api = (path: string, handler: Handler): void => {
     answer(path, async (params) => encryptResult(success(await handler(params)), settings));
   };
-  const catalogues = new AnswerCache(cachedCatalogues);
+  const catalogues = new AnswerCache(settings.catalogueCacheEntries);
 
   api('/user/device-login', async (params) => {
     const token = randomBytes(32).toString('hex');
