@@ -24,6 +24,7 @@ function PageLoading(): ReactElement {
 }
 
 interface PageCode<P> {
+  readonly routeName: KIVO_RouteNames;
   /** The page component: drawn at once when its code is here, else through a suspended first frame. */
   component(): ComponentType<P>;
   /** Starts fetching the code; a failure is forgotten, since the next opening fetches it again. */
@@ -32,26 +33,39 @@ interface PageCode<P> {
 
 // React holds a suspended page's fallback for a while before showing it: a page whose code has already
 // arrived is drawn directly instead.
-function pageCode<P extends object>(load: () => Promise<ComponentType<P>>): PageCode<P> {
+function pageCode<P extends object>(routeName: KIVO_RouteNames, load: () => Promise<ComponentType<P>>): PageCode<P> {
   let loaded: ComponentType<P> | undefined;
-  const fetch = (): Promise<ComponentType<P>> => load().then((component) => (loaded = component));
-  const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
+  const loadCode = (): Promise<ComponentType<P>> => load().then((component) => (loaded = component));
+  const Lazy = lazy(() => loadCode().then((component) => ({ default: component })));
   return {
+    routeName,
     component: () => loaded ?? Lazy,
     preload() {
-      if (loaded === undefined) fetch().catch(() => undefined);
+      if (loaded === undefined) loadCode().catch(() => undefined);
     },
   };
 }
 
 const pages = {
-  webView: pageCode(() => import('./kivo_web_view_page').then((m) => m.KIVO_WebViewPage)),
-  feedBack: pageCode(() => import('../../other/view/kivo_feed_back_page').then((m) => m.KIVO_FeedBackPage)),
-  rankList: pageCode(() => import('../../rank/view/kivo_rank_list_page').then((m) => m.KIVO_RankListPage)),
-  categoryList: pageCode(() => import('../../category/view/kivo_category_list_page').then((m) => m.KIVO_CategoryListPage)),
-  categoryDetail: pageCode(() => import('../../category/view/kivo_category_detail_page').then((m) => m.KIVO_CategoryDetailPage)),
-  bookDetail: pageCode(() => import('../../book/view/kivo_book_detail_page').then((m) => m.KIVO_BookDetailPage)),
-  bookChapter: pageCode(() => import('../../book_chapter/view/kivo_book_chapter_page').then((m) => m.KIVO_BookChapterPage)),
+  webView: pageCode(KIVO_RouteNames.webView, () => import('./kivo_web_view_page').then((m) => m.KIVO_WebViewPage)),
+  feedBack: pageCode(KIVO_RouteNames.feedBack, () =>
+    import('../../other/view/kivo_feed_back_page').then((m) => m.KIVO_FeedBackPage),
+  ),
+  rankList: pageCode(KIVO_RouteNames.rankList, () =>
+    import('../../rank/view/kivo_rank_list_page').then((m) => m.KIVO_RankListPage),
+  ),
+  categoryList: pageCode(KIVO_RouteNames.categoryList, () =>
+    import('../../category/view/kivo_category_list_page').then((m) => m.KIVO_CategoryListPage),
+  ),
+  categoryDetail: pageCode(KIVO_RouteNames.categoryDetail, () =>
+    import('../../category/view/kivo_category_detail_page').then((m) => m.KIVO_CategoryDetailPage),
+  ),
+  bookDetail: pageCode(KIVO_RouteNames.bookDetail, () =>
+    import('../../book/view/kivo_book_detail_page').then((m) => m.KIVO_BookDetailPage),
+  ),
+  bookChapter: pageCode(KIVO_RouteNames.bookChapter, () =>
+    import('../../book_chapter/view/kivo_book_chapter_page').then((m) => m.KIVO_BookChapterPage),
+  ),
 };
 
 /** Opens pages; pushed pages load their code on first opening (React.lazy) to keep the start small. */
@@ -73,10 +87,7 @@ export class KIVO_PageHelper {
   }
 
   static openWebView(title: string, url: string): Promise<unknown> | undefined {
-    return KIVO_PageHelper._push(KIVO_RouteNames.webView, () => {
-      const Page = pages.webView.component();
-      return <Page title={title} url={url} />;
-    });
+    return KIVO_PageHelper._open(pages.webView, { title, url });
   }
 
   /** The title is looked up when the page opens. */
@@ -90,39 +101,24 @@ export class KIVO_PageHelper {
 
   /** A new page each time, so the field always starts empty. */
   static openContactUs(): Promise<unknown> | undefined {
-    return KIVO_PageHelper._push(KIVO_RouteNames.feedBack, () => {
-      const Page = pages.feedBack.component();
-      return <Page />;
-    });
+    return KIVO_PageHelper._open(pages.feedBack, {});
   }
 
   static openRankList(): Promise<unknown> | undefined {
-    return KIVO_PageHelper._push(KIVO_RouteNames.rankList, () => {
-      const Page = pages.rankList.component();
-      return <Page />;
-    });
+    return KIVO_PageHelper._open(pages.rankList, {});
   }
 
   static openCategoryList(): Promise<unknown> | undefined {
-    return KIVO_PageHelper._push(KIVO_RouteNames.categoryList, () => {
-      const Page = pages.categoryList.component();
-      return <Page />;
-    });
+    return KIVO_PageHelper._open(pages.categoryList, {});
   }
 
   /** `title` is the category's text, already translated; the page shows it as written. */
   static openCategoryDetail(title: string): Promise<unknown> | undefined {
-    return KIVO_PageHelper._push(KIVO_RouteNames.categoryDetail, () => {
-      const Page = pages.categoryDetail.component();
-      return <Page title={title} />;
-    });
+    return KIVO_PageHelper._open(pages.categoryDetail, { title });
   }
 
   static openNovelDetail(book: KIVO_CloudBookModel): Promise<unknown> | undefined {
-    const opened = KIVO_PageHelper._push(KIVO_RouteNames.bookDetail, () => {
-      const Page = pages.bookDetail.component();
-      return <Page bookModel={book} />;
-    });
+    const opened = KIVO_PageHelper._open(pages.bookDetail, { bookModel: book });
     // Fetched while the reader looks at the book, so a tap on a chapter never waits for the reader's code.
     if (opened !== undefined) pages.bookChapter.preload();
     return opened;
@@ -132,14 +128,26 @@ export class KIVO_PageHelper {
   static openNovelChapter(book: KIVO_CloudBookModel, chapter: KIVO_CloudBookChapterModel): Promise<unknown> | undefined {
     const scrollController = new ItemScrollController();
     const positionsListener = new ItemPositionsListener();
-    return KIVO_PageHelper._push(KIVO_RouteNames.bookChapter, () => {
-      const Page = pages.bookChapter.component();
-      return <Page bookModel={book} startChapter={chapter} scrollController={scrollController} positionsListener={positionsListener} />;
+    return KIVO_PageHelper._open(pages.bookChapter, {
+      bookModel: book,
+      startChapter: chapter,
+      scrollController,
+      positionsListener,
     });
   }
 
-  /** Pushes a page under its route name; ignored (undefined) when that kind of page is already on top. */
-  private static _push<T = unknown>(routeName: KIVO_RouteNames, build: () => ReactElement): Promise<T | undefined> | undefined {
-    return Navigator.push<T>(routeName, () => <Suspense fallback={<PageLoading />}>{build()}</Suspense>);
+  /**
+   * Pushes a page under its route name, built with `props` when the route is built; ignored (undefined)
+   * when that kind of page is already on top.
+   */
+  private static _open<P extends object>(code: PageCode<P>, props: P): Promise<unknown> | undefined {
+    return Navigator.push(code.routeName, () => {
+      const Page = code.component();
+      return (
+        <Suspense fallback={<PageLoading />}>
+          <Page {...props} />
+        </Suspense>
+      );
+    });
   }
 }

@@ -1,0 +1,3 @@
+export { NavigationHost, useRouteInfo } from './host';
+export { Navigator } from './navigator';
+export { rootRouteName } from './page_stack';
