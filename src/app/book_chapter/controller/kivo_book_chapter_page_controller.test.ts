@@ -77,9 +77,10 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-/** Lets every request started so far run to its end. */
-function flush(): Promise<void> {
-  return new Promise((done) => setTimeout(done, 0));
+/** Waits until the chapter request in flight, if any, has been answered, and its read log has gone out. */
+async function idle(controller: KIVO_BookChapterPageController): Promise<void> {
+  await vi.waitFor(() => expect(controller.loadingChapterId).toBeUndefined());
+  await settle();
 }
 
 let app: TestApp;
@@ -316,7 +317,7 @@ describe('following the entry at the top', () => {
     const opening = textRequests().length;
     for (const top of tops) {
       controller.onTopEntryChanged(top);
-      await flush();
+      await idle(controller);
     }
     await KIVO_BookHistoryService.fetchFromLocal();
     expect(textRequests().slice(opening)).toEqual(expectedRequests);
@@ -338,10 +339,11 @@ describe('following the entry at the top', () => {
     await settle();
     expect(logs).toContain('目前有在加载的章节');
     gate.release({ code: 0, msg: 'ok', data: chapters.get('1') });
-    await flush();
+    await idle(controller);
     controller.onTopEntryChanged(2);
     await KIVO_BookHistoryService.fetchFromLocal();
     expect(textRequests().slice(3)).toEqual(['1']);
+    expect(readLogs()).toEqual(['3', '2', '4', '1']);
     expect(saves).toEqual([4]);
   });
 });
@@ -371,9 +373,9 @@ describe('leaving the reader', () => {
     // Another page's overlay, shown meanwhile, is not the reader's to take down.
     void Overlay.showLoading('搜索中..');
     gate.release({ code: 0, msg: 'ok', data: chapters.get('3') });
-    await flush();
+    await idle(controller);
     controller.onTopEntryChanged(1);
-    await flush();
+    await idle(controller);
 
     expect(textRequests()).toEqual(['3']);
     expect(readLogs()).toEqual([]);
