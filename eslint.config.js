@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -23,4 +24,39 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.mjs', '**/*.js'], languageOptions: { globals: globals.node } },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
+    // No module reaches itself again through what it imports. A page's code is fetched lazily by the page
+    // helper that the page itself opens others with: an import() runs after both modules are evaluated.
+    rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
+    // The app leans one way: app → model → platform. The platform layer knows nothing of the app, its
+    // records or its settings, the model nothing of the pages, and nothing shipped uses test support.
+    // A test may check a lower layer together with the app's own data.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test_support/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: ['./src/app', './src/model', './src/localize', './src/app_settings.ts', './src/main_app.tsx', './src/startup.ts'],
+              message: 'the platform layer is below the app: hand it what it needs instead',
+            },
+            { target: './src/model', from: './src/app', message: 'the model is below the pages' },
+            { target: './src', from: './src/test_support', message: 'test support is for tests and benchmarks only' },
+          ],
+        },
+      ],
+    },
+  },
 );

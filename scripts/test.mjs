@@ -1,4 +1,4 @@
-// Every test: type check, unit tests, then the browser tests against the real service.
+// Every test: type check, lint (which keeps the layers), unit tests, then the browser tests against the real service.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './ensure-chromium.mjs';
 
@@ -9,6 +9,7 @@ function run(command, args, env = process.env) {
 }
 
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('npx', ['eslint', '.']);
 run('npx', ['vitest', 'run']);
 const chromium = ensureChromium();
 run('npx', ['playwright', 'test'], { ...process.env, CHROME_PATH: chromium });

@@ -2,7 +2,6 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
-import { AppSettings } from '../../app_settings';
 
 export type PlatformName = 'ios' | 'android' | 'web';
 export type ConnectivityState = 'wifi' | 'cellular' | 'none' | 'unknown';
@@ -37,11 +36,20 @@ function platformName(): PlatformName {
   return name === 'ios' || name === 'android' ? name : 'web';
 }
 
+let webPackageInfo: PackageInfo | undefined;
+
+/** The web has no installed package: start-up hands over the version and bundle id the build was made with. */
+export function setWebPackageInfo(info: PackageInfo): void {
+  webPackageInfo = info;
+}
+
 const capacitorBackend: DeviceBackend = {
   getPlatform: platformName,
   async getPackageInfo() {
-    // The web has no installed package: the build supplies version and bundle id.
-    if (platformName() === 'web') return { version: AppSettings.appVersion, bundleId: AppSettings.appId };
+    if (platformName() === 'web') {
+      if (webPackageInfo === undefined) throw new Error('package information of the web build is not set');
+      return webPackageInfo;
+    }
     const info = await App.getInfo();
     return { version: info.version, bundleId: info.id };
   },

@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { getServiceBaseUrl } from '../../app_settings';
 import styles from './network_image.module.css';
 
 export interface NetworkImageProps {
-  /** Absolute address, or a path on the service origin such as "/covers/12.svg". */
+  /** The image's address, already resolved; without one only the placeholder shows. */
   src: string | undefined;
   width: number | string;
   height: number | string;
@@ -13,8 +12,8 @@ export interface NetworkImageProps {
   alt?: string;
 }
 
-/** Resolves a cover address; a path is taken relative to the service origin. */
-export function resolveImageUrl(src: string, base: string = getServiceBaseUrl()): string {
+/** Resolves an image address given as a path against `base`; an absolute one stays as it is. */
+export function resolveImageUrl(src: string, base: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(src) || src.startsWith('//')) return src;
   if (!base) return src;
   return new URL(src, base.endsWith('/') ? base : `${base}/`).toString();
@@ -45,10 +44,9 @@ function LoadedImage({ url, fit, alt }: { url: string; fit: ImageFit; alt: strin
 
 /** Lazily loaded image over a plain placeholder that stays while loading or when loading fails. */
 export function NetworkImage({ src, width, height, fit, radius, alt = '' }: NetworkImageProps) {
-  const url = src ? resolveImageUrl(src) : undefined;
   return (
     <div className={styles.frame} style={{ width, height, borderRadius: radius }} data-testid="network-image">
-      {url !== undefined && <LoadedImage key={url} url={url} fit={fit} alt={alt} />}
+      {src ? <LoadedImage key={src} url={src} fit={fit} alt={alt} /> : null}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { AppBar, Page } from '../../../platform/ui/app_bar';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
 import { KIVO_BookDetailPageController } from '../controller/kivo_book_detail_page_controller';
+import { kivoCoverUrl } from './kivo_book_cover';
 import styles from './kivo_book_detail_page.module.css';
 
 export interface KIVO_BookDetailPageProps {
@@ -41,7 +42,7 @@ function _getBaseInfo(book: KIVO_CloudBookModel): ReactElement {
   return (
     <div className={styles.baseInfo} data-testid="book-facts">
       <div className={styles.coverFrame}>
-        <NetworkImage src={book.cover ?? ''} width="100%" height={156} fit="contain" radius={4} alt={book.name ?? ''} />
+        <NetworkImage src={kivoCoverUrl(book.cover)} width="100%" height={156} fit="contain" radius={4} alt={book.name ?? ''} />
       </div>
       <div className={styles.facts}>
         <div className={styles.name} data-testid="book-fact">{book.name ?? ''}</div>

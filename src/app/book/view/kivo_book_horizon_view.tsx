@@ -1,6 +1,7 @@
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
+import { kivoCoverUrl } from './kivo_book_cover';
 import styles from './kivo_book_horizon_view.module.css';
 
 export interface KIVO_BookHorizonViewProps {
@@ -24,7 +25,7 @@ export function KIVO_BookHorizonView({ bookModel, width }: KIVO_BookHorizonViewP
       }}
     >
       <div className={styles.cover}>
-        <NetworkImage src={bookModel.cover} width="100%" height="100%" fit="cover" />
+        <NetworkImage src={kivoCoverUrl(bookModel.cover)} width="100%" height="100%" fit="cover" />
       </div>
       <div className={styles.text}>
         <div className={styles.title}>{bookModel.name ?? ''}</div>

@@ -1,6 +1,7 @@
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
+import { kivoCoverUrl } from './kivo_book_cover';
 import styles from './kivo_book_view.module.css';
 
 export interface KIVO_BookViewProps {
@@ -23,7 +24,7 @@ export function KIVO_BookView({ bookModel, width }: KIVO_BookViewProps) {
         if (event.key === 'Enter') void KIVO_PageHelper.openNovelDetail(bookModel);
       }}
     >
-      <NetworkImage src={bookModel.cover} width="100%" height={220} fit="fitHeight" radius={4} />
+      <NetworkImage src={kivoCoverUrl(bookModel.cover)} width="100%" height={220} fit="fitHeight" radius={4} />
       <div className={styles.title}>{bookModel.name ?? ''}</div>
       <div className={styles.intro}>{bookModel.description ?? ''}</div>
     </div>
