@@ -25,6 +25,10 @@ export interface BookRow {
   pick_rank: number;
   id_form: 'number' | 'text';
   chapter_names: number;
+  /** Name, author and description folded to one script, one per line, for search. */
+  search_text: string;
+  /** Grows with every change of the book's text or record, across processes: a cache of its answers keys on it. */
+  revision: number;
 }
 
 export interface ChapterRow {
@@ -36,6 +40,8 @@ export interface ChapterRow {
   is_preview: number;
   update_time: number;
   tag: string | null;
+  /** The volume heading an imported chapter stands under. */
+  volume: string | null;
 }
 
 export interface GuestRow {
@@ -58,6 +64,8 @@ export interface Database {
   meta: { key: string; value: string };
   books: BookRow;
   chapters: ChapterRow;
+  /** Texts of imported chapters; a demo chapter's text is generated and has no row here. */
+  chapter_texts: { chapter_id: number; content: string };
   guests: Omit<GuestRow, 'id'> & { id: Generated<number>; token_hash: string };
   read_logs: {
     id: Generated<number>;

@@ -1,6 +1,7 @@
 import type { BookRow, ChapterRow } from './db';
 import { composeChapter, makeCast, previewNotice, type Cast } from './prose';
 import { SeededRandom } from './random';
+import { searchText } from './script_fold';
 import type { Store } from './store';
 
 const librarySeed = 'kivo-demo-library-1';
@@ -12,7 +13,8 @@ const longBookChapters = 2160;
 const epoch = 1704067200;
 const day = 86400;
 
-const categories = ['玄幻', '武俠', '都市', '科幻', '網遊', '修真', '穿越', '靈異', '系統', '穿書'] as const;
+/** The app's ten categories, in its order. */
+export const categories = ['玄幻', '武俠', '都市', '科幻', '網遊', '修真', '穿越', '靈異', '系統', '穿書'] as const;
 
 const tagPool = [
   { tab: '熱血', color: '#E53935' },
@@ -29,7 +31,7 @@ const tagPool = [
   { tab: '冒險', color: '#3949AB' },
 ] as const;
 
-const coverColors = ['#B71C1C', '#4A148C', '#0D47A1', '#004D40', '#33691E', '#E65100', '#3E2723', '#263238', '#880E4F', '#1A237E'] as const;
+export const coverColors = ['#B71C1C', '#4A148C', '#0D47A1', '#004D40', '#33691E', '#E65100', '#3E2723', '#263238', '#880E4F', '#1A237E'] as const;
 
 const titleHeads = ['萬古', '九霄', '星河', '長夜', '青鋒', '蒼穹', '天命', '山海', '浮生', '太初', '紅塵', '龍淵', '雪落', '明月', '劍來', '不朽'] as const;
 const titleTails = ['劍尊', '神帝', '長歌', '紀元', '仙途', '行記', '江湖', '戰歌', '問道', '風雲', '傳說', '無雙', '歸來', '舊事', '之主', '錄'] as const;
@@ -89,7 +91,8 @@ function uniqueTitle(random: SeededRandom, taken: Set<string>): string {
   for (;;) {
     const head = random.pick(titleHeads);
     const tail = random.pick(titleTails);
-    const title = random.chance(0.25) ? `${head}之${tail}` : `${head}${tail}`;
+    // A tail that begins with 之 already joins its head.
+    const title = random.chance(0.25) && !tail.startsWith('之') ? `${head}之${tail}` : `${head}${tail}`;
     if (!taken.has(title)) {
       taken.add(title);
       return title;
@@ -134,6 +137,7 @@ export function demoLibrary(): LibraryBook[] {
         is_preview: isPreview,
         update_time: createdAt + position * spacing,
         tag: isPreview ? tagPreview : position < freeChapters ? tagFree : lastReadable && !finished ? tagNew : null,
+        volume: null,
       });
       nextChapterId += random.int(1, 3);
     }
@@ -167,7 +171,10 @@ export function demoLibrary(): LibraryBook[] {
       pick_rank: 0,
       id_form: random.chance(0.5) ? 'number' : 'text',
       chapter_names: random.chance(0.5) ? 1 : 0,
+      search_text: '',
+      revision: 0,
     };
+    book.search_text = searchText(book);
     library.push({ book, chapters });
   }
 

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 import type { Backend, Database } from './db';
+import { searchText } from './script_fold';
 
 /**
  * Every change to the schema, in order of name; a database records which it has had and gets the rest at start.
@@ -79,6 +80,24 @@ export function migrations(backend: Backend): Record<string, Migration> {
           .addColumn('chapter_id', int, (c) => c.notNull())
           .addColumn('created_at', int, (c) => c.notNull())
           .execute();
+      },
+    },
+    '0002_imported_texts': {
+      // Imported books keep their chapters' texts; every book gets its search text in one script and a revision.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('books').addColumn('search_text', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('books').addColumn('revision', int, (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('chapters').addColumn('volume', 'text').execute();
+        await db.schema
+          .createTable('chapter_texts')
+          .addColumn('chapter_id', int, (c) => c.primaryKey().references('chapters.chapter_id'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .execute();
+        const books = await sql<{ book_id: number; name: string; author: string; description: string }>`
+          SELECT book_id, name, author, description FROM books`.execute(db);
+        for (const book of books.rows) {
+          await sql`UPDATE books SET search_text = ${searchText(book)} WHERE book_id = ${book.book_id}`.execute(db);
+        }
       },
     },
   };

@@ -91,6 +91,9 @@ export function chapterRecord(book: BookRow, chapter: ChapterRow, previous: Chap
   if (book.chapter_names) {
     record.name = chapter.title;
   }
+  if (chapter.volume !== null) {
+    record.subtitle = chapter.volume;
+  }
   return record;
 }
 

@@ -141,11 +141,12 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
     if (!chapter) {
       throw refusals.chapterNotFound();
     }
-    const [previous, next] = await Promise.all([
+    const [previous, next, stored] = await Promise.all([
       store.chapterAt(book.book_id, chapter.position - 1),
       store.chapterAt(book.book_id, chapter.position + 1),
+      store.chapterText(chapter.chapter_id),
     ]);
-    return { ...chapterRecord(book, chapter, previous, next), content: chapterContent(book, chapter) };
+    return { ...chapterRecord(book, chapter, previous, next), content: stored ?? chapterContent(book, chapter) };
   });
 
   api('/user/add-read-log', async (params) => {

@@ -1,9 +1,9 @@
 import { type Kysely, type SqlBool, sql } from 'kysely';
 import type { Backend, BookRow, ChapterRow, Database, GuestRow, ReadLog } from './db';
+import { foldScript } from './script_fold';
 
 /** Rows per insert statement: well under both engines' limits on bound parameters. */
 const insertBatch = 500;
-const searchedColumns = ['name', 'author', 'description'] as const;
 
 /** Every query the service runs, written once for both engines; values are always bound, never spliced into SQL. */
 export class Store {
@@ -36,15 +36,17 @@ export class Store {
       .execute();
   }
 
-  /** Substring match on name, author or description; the keyword's own % and _ match only themselves. */
+  /**
+   * Substring match on name, author or description in either script; the keyword's own % and _ match only themselves.
+   */
   searchBooks(keyword: string, limit: number, offset: number): Promise<BookRow[]> {
-    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const pattern = `%${foldScript(keyword).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's does not, ILIKE does.
     const like = this.backend === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE');
     return this.db
       .selectFrom('books')
       .selectAll()
-      .where((eb) => eb.or(searchedColumns.map((column) => sql<SqlBool>`${eb.ref(column)} ${like} ${pattern} ESCAPE '\\'`)))
+      .where((eb) => sql<SqlBool>`${eb.ref('search_text')} ${like} ${pattern} ESCAPE '\\'`)
       .orderBy('hot_rank')
       .limit(limit)
       .offset(offset)
@@ -71,6 +73,12 @@ export class Store {
       .where('chapter_id', '=', chapterId)
       .where('book_id', '=', bookId)
       .executeTakeFirst();
+  }
+
+  /** The stored text of an imported chapter; generated chapters have none. */
+  async chapterText(chapterId: number): Promise<string | undefined> {
+    const row = await this.db.selectFrom('chapter_texts').select('content').where('chapter_id', '=', chapterId).executeTakeFirst();
+    return row?.content;
   }
 
   /** Finds the guest of a device or creates it, and makes `tokenHash` its only valid token. */
@@ -111,6 +119,10 @@ export class Store {
   /** Puts `book` in place of the book of its id, if any, with exactly `chapters`, all or nothing. */
   replaceBook(book: BookRow, chapters: readonly ChapterRow[]): Promise<void> {
     return this.transaction(async (tx) => {
+      await tx.db
+        .deleteFrom('chapter_texts')
+        .where('chapter_id', 'in', (eb) => eb.selectFrom('chapters').select('chapter_id').where('book_id', '=', book.book_id))
+        .execute();
       await tx.db.deleteFrom('chapters').where('book_id', '=', book.book_id).execute();
       const { book_id: _id, ...columns } = book;
       await tx.db

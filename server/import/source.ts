@@ -16,6 +16,7 @@ const sampleBytes = 64 * 1024;
 export interface TextFile {
   path: string;
   size: number;
+  modifiedMs: number;
   /** Known from a byte-order mark; otherwise found while reading. */
   bomEncoding: TextEncoding | undefined;
 }
@@ -40,11 +41,13 @@ function looksBinary(sample: Uint8Array): boolean {
 /** Refuses what is not a readable text file of a size the import takes. */
 export async function checkTextFile(path: string): Promise<TextFile> {
   let size: number;
+  let modifiedMs: number;
   try {
     const info = await stat(path);
     if (info.isDirectory()) throw new ImportRefusal('is a folder, not a file');
     if (!info.isFile()) throw new ImportRefusal('is not a regular file');
     size = info.size;
+    modifiedMs = info.mtimeMs;
   } catch (error) {
     if (error instanceof ImportRefusal) throw error;
     const code = (error as NodeJS.ErrnoException).code;
@@ -60,9 +63,17 @@ export async function checkTextFile(path: string): Promise<TextFile> {
     if (bom !== 'UTF-16LE' && bom !== 'UTF-16BE' && looksBinary(sample)) {
       throw new ImportRefusal('is a binary file, not text');
     }
-    return { path, size, bomEncoding: bom };
+    return { path, size, modifiedMs, bomEncoding: bom };
   } finally {
     await handle.close();
+  }
+}
+
+/** Refuses a file that is no longer the one the first pass read. */
+export async function checkUnchanged(file: TextFile): Promise<void> {
+  const info = await stat(file.path).catch(() => undefined);
+  if (info?.size !== file.size || info.mtimeMs !== file.modifiedMs) {
+    throw new ImportRefusal('changed while it was being imported');
   }
 }
 

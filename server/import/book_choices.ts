@@ -1,0 +1,37 @@
+import { createHash } from 'node:crypto';
+import { basename, extname } from 'node:path';
+import { categories, coverColors } from '../demo_library';
+import { foldScript } from '../script_fold';
+import type { Layout } from './layout';
+
+export interface Category {
+  cat_id: number;
+  cat_name: string;
+}
+
+export const defaultCategory: Category = { cat_id: 1, cat_name: categories[0] };
+
+/** One of the app's categories, named in either script, with or without the list's "類型:" prefix. */
+export function findCategory(name: string): Category | undefined {
+  const wanted = foldScript(name.trim().replace(/^(?:類型|类型)\s*[:：]\s*/u, ''));
+  const index = categories.findIndex((category) => foldScript(category) === wanted);
+  const found = categories[index];
+  return found === undefined ? undefined : { cat_id: index + 1, cat_name: found };
+}
+
+export interface BookIdentity {
+  title: string;
+  author: string;
+}
+
+/** Title: the file's 《…》 line, else the one given, else the file's name; author: its 作者 line, else the one given. */
+export function bookIdentity(path: string, layout: Pick<Layout, 'title' | 'author'>, given: Partial<BookIdentity>): BookIdentity {
+  const fileName = basename(path, extname(path)).trim() || basename(path);
+  return { title: layout.title ?? given.title ?? fileName, author: layout.author ?? given.author ?? '' };
+}
+
+/** A cover colour of the demo books' set, the same for the same book. */
+export function coverColor(identity: BookIdentity): string {
+  const digest = createHash('sha256').update(`${identity.title}\n${identity.author}`, 'utf8').digest();
+  return coverColors[digest.readUInt32BE(0) % coverColors.length] ?? coverColors[0];
+}

@@ -1,0 +1,164 @@
+import type { BookRow } from '../db';
+import { searchText } from '../script_fold';
+import type { Store } from '../store';
+import { bookIdentity, coverColor, type BookIdentity, type Category } from './book_choices';
+import { readChapters, scanText, type ProgressListener, type ScannedText } from './book_text';
+import type { ChapterText } from './chapters';
+import { ImportRefusal } from './refusal';
+import { checkUnchanged, type TextEncoding } from './source';
+
+export interface ImportChoices {
+  /** Used when the file names no title; the file's name comes after it. */
+  title?: string;
+  /** Used when the file names no author. */
+  author?: string;
+  category: Category;
+  finished: boolean;
+}
+
+export interface ImportSummary extends BookIdentity {
+  bookId: number;
+  encoding: TextEncoding;
+  chapters: number;
+  characters: number;
+  /** The book was there before and kept its id. */
+  replaced: boolean;
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+async function nextId(store: Store, table: 'books' | 'chapters'): Promise<number> {
+  const column = table === 'books' ? 'book_id' : 'chapter_id';
+  const row = await store.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max<number | null>(column).as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n ?? 0) + 1;
+}
+
+async function nextRevision(store: Store): Promise<number> {
+  const row = await store.db
+    .selectFrom('books')
+    .select((eb) => eb.fn.max<number | null>('revision').as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n ?? 0) + 1;
+}
+
+/** A new book goes to the top of the hot and picked lists, so that it shows at once on every list screen. */
+async function newBook(store: Store, identity: BookIdentity, choices: ImportChoices, now: number): Promise<BookRow> {
+  await store.db
+    .updateTable('books')
+    .set((eb) => ({ hot_rank: eb('hot_rank', '+', 1), pick_rank: eb('pick_rank', '+', 1) }))
+    .execute();
+  const book: BookRow = {
+    book_id: await nextId(store, 'books'),
+    name: identity.title,
+    author: identity.author,
+    author_id: 0,
+    description: '',
+    cat_id: choices.category.cat_id,
+    cat_name: choices.category.cat_name,
+    tags: '[]',
+    cast: '{}',
+    color: coverColor(identity),
+    total_chapters: 0,
+    total_words: 0,
+    total_favors: 0,
+    total_views: 0,
+    total_comment: 0,
+    free_chapters: 0,
+    finished: choices.finished ? 1 : 0,
+    created_at: now,
+    updated_at: now,
+    last_chapter_title: '',
+    hot_rank: 1,
+    pick_rank: 1,
+    id_form: 'number',
+    chapter_names: 1,
+    search_text: '',
+    revision: 0,
+  };
+  await store.db.insertInto('books').values(book).execute();
+  return book;
+}
+
+/**
+ * Writes one scanned file into the library in one transaction that no other writer runs beside. A book of the same
+ * title and author is replaced in place: it keeps its id, and each chapter keeps its id where its position is the same.
+ */
+async function writeBook(store: Store, scanned: ScannedText, identity: BookIdentity, choices: ImportChoices, onProgress: ProgressListener) {
+  return store.exclusively(async (tx) => {
+    const now = nowSeconds();
+    const existing = await tx.db
+      .selectFrom('books')
+      .selectAll()
+      .where('name', '=', identity.title)
+      .where('author', '=', identity.author)
+      .orderBy('book_id')
+      .executeTakeFirst();
+    const book = existing ?? (await newBook(tx, identity, choices, now));
+    const oldIds = (await tx.chapters(book.book_id)).map((chapter) => chapter.chapter_id);
+    let freeId = await nextId(tx, 'chapters');
+    let count = 0;
+    let characters = 0;
+    let last: ChapterText | undefined;
+
+    const { description } = await readChapters(
+      scanned,
+      async (chapter) => {
+        const position = count++;
+        characters += chapter.words;
+        last = chapter;
+        const columns = { title: chapter.title, words: chapter.words, is_preview: 0, update_time: now, tag: null, volume: chapter.volume };
+        let chapterId = oldIds[position];
+        if (chapterId === undefined) {
+          chapterId = freeId++;
+          await tx.db.insertInto('chapters').values({ chapter_id: chapterId, book_id: book.book_id, position, ...columns }).execute();
+        } else {
+          await tx.db.updateTable('chapters').set(columns).where('chapter_id', '=', chapterId).execute();
+        }
+        await tx.db
+          .insertInto('chapter_texts')
+          .values({ chapter_id: chapterId, content: chapter.text })
+          .onConflict((oc) => oc.column('chapter_id').doUpdateSet({ content: chapter.text }))
+          .execute();
+      },
+      onProgress,
+    );
+    if (!last) throw new ImportRefusal('holds no text');
+    await checkUnchanged(scanned.file);
+
+    const stale = oldIds.slice(count);
+    if (stale.length > 0) {
+      await tx.db.deleteFrom('chapter_texts').where('chapter_id', 'in', stale).execute();
+      await tx.db.deleteFrom('chapters').where('chapter_id', 'in', stale).execute();
+    }
+    const record = {
+      name: identity.title,
+      author: identity.author,
+      description,
+      cat_id: choices.category.cat_id,
+      cat_name: choices.category.cat_name,
+      total_chapters: count,
+      total_words: characters,
+      free_chapters: count,
+      finished: choices.finished ? 1 : 0,
+      updated_at: now,
+      last_chapter_title: last.title,
+      search_text: searchText({ name: identity.title, author: identity.author, description }),
+      revision: await nextRevision(tx),
+    };
+    await tx.db.updateTable('books').set(record).where('book_id', '=', book.book_id).execute();
+    return { bookId: book.book_id, chapters: count, characters, replaced: existing !== undefined };
+  });
+}
+
+/** Reads `path` and puts it into the library; a refused or failed file changes nothing (ImportRefusal says why). */
+export async function importBook(store: Store, path: string, choices: ImportChoices, onProgress: ProgressListener = () => undefined): Promise<ImportSummary> {
+  const scanned = await scanText(path, onProgress);
+  const identity = bookIdentity(path, scanned.layout, choices);
+  const written = await writeBook(store, scanned, identity, choices, onProgress);
+  return { ...identity, encoding: scanned.encoding, ...written };
+}
