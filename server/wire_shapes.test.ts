@@ -159,6 +159,11 @@ describe('search', () => {
     }
   });
 
+  it.each(['太初行记', '太初行記', '初行'])('finds the book stored as 太初行記 by the keyword %s, whichever script it is in', async (keyword) => {
+    const data = dataOf(await h.call('/book/search', { keyword, page_num: '0', content_type: '1' }));
+    expect(listIn(data.list).filter(isObject).map((b) => b.name)).toContain('太初行記');
+  });
+
   it.each(['', '   ', '%', '_', 'a&b=c 不存在的書名'])('answers an empty list for %j', async (keyword) => {
     const data = dataOf(await h.call('/book/search', { keyword, page_num: '0', content_type: '1' }));
     expect(data.list).toEqual([]);

@@ -84,13 +84,13 @@ export class NotUtf8 extends Error {
   }
 }
 
-/** GB18030 (which covers GBK and GB2312) or Big5, whichever the detector rates higher. */
+/** GB18030 (which covers GBK and GB2312) or Big5, when the detector rates one of them as high as anything. */
 export function guessLegacyEncoding(sample: Uint8Array): TextEncoding {
-  for (const match of chardet.analyse(sample)) {
-    if (match.name === 'GB18030') return 'GB18030';
-    if (match.name === 'Big5') return 'Big5';
-  }
-  throw new ImportRefusal('is in a wrong or unknown encoding');
+  const matches = chardet.analyse(sample);
+  const best = matches[0]?.confidence ?? 0;
+  const chinese = matches.find((match) => match.name === 'GB18030' || match.name === 'Big5');
+  if (!chinese || chinese.confidence < best) throw new ImportRefusal('is in a wrong or unknown encoding');
+  return chinese.name === 'Big5' ? 'Big5' : 'GB18030';
 }
 
 interface Decoder {

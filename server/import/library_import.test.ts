@@ -1,0 +1,166 @@
+import { appendFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadServiceSettings } from '../../config/settings';
+import { openStore } from '../storage';
+import type { Store } from '../store';
+import { newDataDir, startHarness, type Harness } from '../test_client';
+import { findCategory } from './book_choices';
+import { importBook, type ImportChoices } from './library_import';
+import { ImportRefusal } from './refusal';
+import { body, encodeText, fileFolder, paragraph, writeBook } from './test_books';
+
+let h: Harness;
+let store: Store;
+const folder = fileFolder();
+
+beforeAll(async () => {
+  const dataDir = newDataDir();
+  h = await startHarness(dataDir);
+  // The import runs beside the service on the same database, as the command does.
+  store = await openStore(loadServiceSettings({ DATA_DIR: dataDir }));
+});
+
+afterAll(async () => {
+  await store.close();
+  await h.close();
+});
+
+const wuxia = findCategory('武侠');
+if (!wuxia) throw new Error('no category 武俠');
+const choices: ImportChoices = { category: wuxia, finished: true };
+
+type Json = Record<string, unknown>;
+
+async function data(path: string, own: Record<string, string>): Promise<Json> {
+  const answer = await h.call(path, own);
+  expect(answer.code).toBe(0);
+  return answer.data as Json;
+}
+
+async function catalogue(bookId: number): Promise<Json[]> {
+  return (await data('/chapter/catalog', { book_id: String(bookId) })).chapter_list as Json[];
+}
+
+/** Every row of every table, as the database holds it. */
+function snapshot(): string {
+  const tables = h.db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+  return JSON.stringify(tables.map(({ name }) => [name, h.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().all()]));
+}
+
+function bookFile(name: string, chapters: { title: string; first: number }[]): string {
+  const lines = ['《霧港夜航》', '作者：白鷺', ''];
+  for (const { title, first } of chapters) lines.push(title, ...body(first, 6, 'simplified'), '');
+  return writeBook(folder, name, encodeText(lines.join('\r\n'), 'gb18030'));
+}
+
+describe('an imported book', () => {
+  let bookId: number;
+
+  beforeAll(async () => {
+    const lines = ['《雾港夜航》', '作者：白鹭', '', '第一卷 启航', '第一章 灯塔', ...body(0, 6, 'simplified'), '第二章 潮声', ...body(6, 6, 'simplified'), '第三章 归港', ...body(12, 6, 'simplified')];
+    const summary = await importBook(store, writeBook(folder, 'harbour.txt', lines.join('\n')), choices);
+    expect(summary).toMatchObject({ title: '雾港夜航', author: '白鹭', encoding: 'UTF-8', chapters: 3, replaced: false });
+    bookId = summary.bookId;
+  });
+
+  it.each(['0', '1', '2'])('leads the book list of page %s', async (page) => {
+    const list = (((await data('/shell/book-list', { page })).list as Json).list as Json[]).map((b) => b.book_id);
+    expect(list[0]).toBe(bookId);
+  });
+
+  it.each(['雾港夜航', '霧港夜航', '夜航', '白鹭', '白鷺', paragraph(0, 'traditional').slice(0, 6)])(
+    'is found by the keyword %s in either script',
+    async (keyword) => {
+      const found = ((await data('/book/search', { keyword, page_num: '0', content_type: '1' })).list as Json[]).map((b) => b.book_id);
+      expect(found).toContain(bookId);
+    },
+  );
+
+  it('carries its facts on the wire: words, chapters, category, finished flag, description, cover', async () => {
+    const [book] = ((await data('/book/search', { keyword: '霧港夜航', page_num: '0', content_type: '1' })).list as Json[]).filter((b) => b.book_id === bookId);
+    const words = [0, 6, 12].flatMap((first) => body(first, 6, 'simplified')).join('').replace(/\u3000/g, '').length;
+    expect(book).toMatchObject({ name: '雾港夜航', author: '白鹭', total_words: String(words), total_chapters: 3, cat_name: '武俠', finished: '已完結', last_chapter: '第三章 归港' });
+    expect(book?.description).toBe(paragraph(0, 'simplified'));
+    const cover = await h.app.inject({ method: 'GET', url: String(book?.cover) });
+    expect(cover.statusCode).toBe(200);
+    expect(cover.body).toContain('雾');
+  });
+
+  it('has a catalogue of its chapters with their volume, and each chapter serves its own text', async () => {
+    const chapters = await catalogue(bookId);
+    expect(chapters.map((c) => [c.chapter_title, c.subtitle])).toEqual([
+      ['第一章 灯塔', '第一卷 启航'],
+      ['第二章 潮声', '第一卷 启航'],
+      ['第三章 归港', '第一卷 启航'],
+    ]);
+    const second = chapters[1];
+    const text = await data('/chapter/text', { book_id: String(bookId), chapter_id: String(second?.chapter_id) });
+    expect(text.content).toBe(body(6, 6, 'simplified').map((p, i) => (i === 0 ? p.slice(2) : p)).join('\n'));
+    expect([text.last_chapter, text.next_chapter]).toEqual([chapters[0]?.chapter_id, chapters[2]?.chapter_id]);
+  });
+
+  it('leaves the demo chapters generated', async () => {
+    const stored = h.db.prepare('SELECT COUNT(*) FROM chapter_texts JOIN chapters USING (chapter_id) WHERE book_id <= 72').pluck().get();
+    expect(stored).toBe(0);
+    const demo = await data('/chapter/text', { book_id: '1', chapter_id: '1001' });
+    expect(String(demo.content).length).toBeGreaterThan(1000);
+  });
+});
+
+describe('importing the same book again', () => {
+  it('replaces its text in place: the book keeps its id and each chapter its id where its position is the same', async () => {
+    const first = await importBook(store, bookFile('v1.txt', [{ title: '第一章 起錨', first: 0 }, { title: '第二章 霧起', first: 6 }, { title: '第三章 暗礁', first: 12 }]), choices);
+    const before = await catalogue(first.bookId);
+    const revisionOf = () => h.db.prepare<[number], { revision: number }>('SELECT revision FROM books WHERE book_id = ?').get(first.bookId)?.revision ?? 0;
+    const revision = revisionOf();
+    const books = h.db.prepare('SELECT COUNT(*) FROM books').pluck().get();
+
+    const longer = await importBook(store, bookFile('v2.txt', [{ title: '第一章 起錨', first: 0 }, { title: '第二章 霧中', first: 30 }, { title: '第三章 暗礁', first: 12 }, { title: '第四章 燈火', first: 18 }]), choices);
+    expect(longer).toMatchObject({ bookId: first.bookId, chapters: 4, replaced: true });
+    expect(h.db.prepare('SELECT COUNT(*) FROM books').pluck().get()).toBe(books);
+    expect(revisionOf()).toBeGreaterThan(revision);
+    const after = await catalogue(first.bookId);
+    expect(after.slice(0, 3).map((c) => c.chapter_id)).toEqual(before.map((c) => c.chapter_id));
+    expect(after.map((c) => c.chapter_title)).toEqual(['第一章 起錨', '第二章 霧中', '第三章 暗礁', '第四章 燈火']);
+    const changed = await data('/chapter/text', { book_id: String(first.bookId), chapter_id: String(after[1]?.chapter_id) });
+    expect(changed.content).toContain(paragraph(31, 'simplified'));
+
+    const shorter = await importBook(store, bookFile('v3.txt', [{ title: '第一章 起錨', first: 0 }, { title: '第二章 霧中', first: 30 }]), choices);
+    expect(shorter).toMatchObject({ bookId: first.bookId, chapters: 2 });
+    const last = await catalogue(first.bookId);
+    expect(last.map((c) => c.chapter_id)).toEqual(before.slice(0, 2).map((c) => c.chapter_id));
+    expect(last[1]?.next_chapter).toBe('0');
+    const gone = after.slice(2).map((c) => Number(c.chapter_id));
+    expect(h.db.prepare(`SELECT COUNT(*) FROM chapter_texts WHERE chapter_id IN (${gone.join(',')})`).pluck().get()).toBe(0);
+  });
+});
+
+describe('a file that is not imported', () => {
+  it.each([
+    ['empty', () => writeBook(folder, 'empty.txt', '')],
+    ['binary', () => writeBook(folder, 'image.png', Buffer.from('89504e470d0a1a0a0000000d4948445200', 'hex'))],
+    ['in an unknown encoding', () => writeBook(folder, 'latin.txt', Buffer.from('caf\xe9 na\xefve fa\xe7ade '.repeat(30), 'latin1'))],
+  ])('leaves every row as it was when it is %s', async (_what, make) => {
+    const before = snapshot();
+    await expect(importBook(store, make(), choices)).rejects.toBeInstanceOf(ImportRefusal);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('leaves every row as it was when the file changes while the chapters are written', async () => {
+    await importBook(store, bookFile('steady.txt', [{ title: '第一章 起錨', first: 0 }, { title: '第二章 霧起', first: 6 }]), choices);
+    const before = snapshot();
+    const path = bookFile('moving.txt', [{ title: '第一章 起錨', first: 40 }, { title: '第二章 新潮', first: 46 }, { title: '第三章 遠帆', first: 52 }]);
+    let touched = false;
+    const touch = (fraction: number): void => {
+      if (fraction > 0.5 && !touched) {
+        touched = true;
+        appendFileSync(path, '\r\n第四章 追加\r\n');
+      }
+    };
+    const failed = await importBook(store, path, choices, touch).catch((error: unknown) => error);
+    expect(touched).toBe(true);
+    expect(failed).toBeInstanceOf(ImportRefusal);
+    expect((failed as Error).message).toMatch(/changed/);
+    expect(snapshot()).toBe(before);
+  });
+});
