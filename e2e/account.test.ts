@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Locator, Page, Request } from '@playwright/test';
 import { encryptAnswer, expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
+import { storedPreferences } from './stored_preferences';
 
 /** Locators and actions of the mine tab and the pages it opens; assertions stay in the tests. */
 class MineTab {
@@ -252,7 +253,9 @@ test.describe('the guest session', () => {
     const token = afterSignIn[0]?.token ?? '';
     expect(addresses.filter((address) => address.includes(token))).toEqual([]);
     expect(consoleLines.filter((line) => line.includes(token))).toEqual([]);
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);
+    const stored =
+      (await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie)) +
+      JSON.stringify(await storedPreferences(page));
     expect(stored).not.toContain(token);
   });
 });
@@ -434,7 +437,8 @@ test.describe('the feedback page', () => {
     await expect(page.getByTestId('toast-success')).toBeVisible();
     await expect(mine.feedbackField).toHaveValue('');
     expect(sentBodies.filter((body) => body.includes('回饋測試內容'))).toEqual([]);
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+    const stored =
+      (await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))) + JSON.stringify(await storedPreferences(page));
     expect(stored).not.toContain('回饋測試內容');
 
     await mine.feedbackField.fill('離開前未送出');

@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
+import { HISTORY_KEY, LEGACY_PREFIX, storedPreference } from './stored_preferences';
 
 test.use({ reducedMotion: 'reduce' });
 
-const storageKey = 'CapacitorStorage._KEY_BOOK_HISTORY';
+// Seeded where earlier runs kept the history: the app moves it into its own store when it starts.
+const storageKey = LEGACY_PREFIX + HISTORY_KEY;
 
 interface Seed {
   bookId: number;
@@ -127,7 +129,7 @@ test.describe('bookshelf', () => {
         async () => {
           await page.mouse.move(195, 400);
           await page.mouse.wheel(0, 1500);
-          return page.evaluate((key) => localStorage.getItem(key) ?? '', storageKey);
+          return (await storedPreference(page, HISTORY_KEY)) ?? '';
         },
         { timeout: 30_000, intervals: [300] },
       )

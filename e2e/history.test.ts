@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 import { realisticBookJson, realisticChapterJson } from '../bench/history_records';
 import { expect, test } from './fixtures';
-
-// Capacitor Preferences keeps each key in localStorage under this prefix on the web.
-const STORED_KEY = 'CapacitorStorage._KEY_BOOK_HISTORY';
+import { HISTORY_KEY, LEGACY_PREFIX, legacyKeys, storedPreference, storedPreferences } from './stored_preferences';
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -33,10 +31,38 @@ async function readHistory(page: Page): Promise<[number | undefined, number | un
   });
 }
 
+/** The record texts of books 1 to `count`, each with chapter id × 10, as a JSON array of texts. */
+function historyEntry(count: number): string {
+  const texts: string[] = [];
+  for (let id = 1; id <= count; id++) {
+    texts.push(JSON.stringify({ bookModel: realisticBookJson(id), chapterModel: realisticChapterJson(id, id * 10) }));
+  }
+  return JSON.stringify(texts);
+}
+
+/** The cards the bookshelf shows for `historyEntry(count)`: name, then chapter title. */
+function cardsOf(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `劍歌行第${i + 1}部\n第${(i + 1) * 10}章 雪夜`);
+}
+
+/** Leaves values in localStorage as an earlier run of the app did, before the app is first started. */
+async function seedLegacy(page: Page, values: Record<string, string>): Promise<void> {
+  await page.route('**/blank.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto('/blank.html');
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, values);
+  await page.unroute('**/blank.html');
+}
+
+async function openShelf(page: Page) {
+  await page.locator('nav').getByRole('tab', { name: '書架' }).click();
+  return page.getByTestId('home-tab-1').getByTestId('history-card');
+}
+
 test.describe('the reading history in the browser', () => {
   test('keeps the saved progress across a reload, stored as a JSON array of record texts', async ({ page }) => {
     await openApp(page);
-    await page.evaluate((key) => localStorage.removeItem(key), STORED_KEY);
     expect(await save(page, realisticBookJson(1), realisticChapterJson(1, 5))).toBe(true);
     expect(await save(page, realisticBookJson(2), realisticChapterJson(2, 1))).toBe(true);
     expect(await save(page, realisticBookJson(1), realisticChapterJson(1, 6))).toBe(true);
@@ -47,11 +73,8 @@ test.describe('the reading history in the browser', () => {
       [2, 1, 3000],
       [1, 6, 3000],
     ]);
-    const stored = await page.evaluate((key) => {
-      const texts = JSON.parse(localStorage.getItem(key) ?? 'null') as unknown[];
-      return texts.map((text) => typeof text === 'string' && text.startsWith('{"bookModel":'));
-    }, STORED_KEY);
-    expect(stored).toEqual([true, true]);
+    const texts = JSON.parse((await storedPreference(page, HISTORY_KEY)) ?? 'null') as unknown[];
+    expect(texts.map((text) => typeof text === 'string' && text.startsWith('{"bookModel":'))).toEqual([true, true]);
   });
 
   test('still saves the next book when 2,000 books of realistic chapters fill the storage quota', async ({ page }) => {
@@ -59,11 +82,14 @@ test.describe('the reading history in the browser', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await openApp(page);
+    // The origin's quota, made small enough that 2,000 books with their chapter text do not fit.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 12_000_000 });
 
     // Seed the history the way a long run leaves it: the newest records still carry their
     // chapter text, as many as the quota lets in, the older ones have been shortened.
     const seeded = await page.evaluate(
-      ([key, bookTemplate, chapterTemplate]) => {
+      async ([key, bookTemplate, chapterTemplate]) => {
         const hooks = window.__kivoTestHooks!;
         const whole: string[] = [];
         const short: string[] = [];
@@ -74,30 +100,30 @@ test.describe('the reading history in the browser', () => {
           chapter.content = undefined;
           short.push(JSON.stringify({ bookModel, chapterModel: chapter.toJson() }));
         }
-        const fits = (withText: number): boolean => {
+        const fits = async (withText: number): Promise<boolean> => {
           try {
-            localStorage.setItem(key, JSON.stringify([...whole.slice(0, withText), ...short.slice(withText)]));
+            await hooks.KIVO_SharePreferenceUtils.saveString(key, JSON.stringify([...whole.slice(0, withText), ...short.slice(withText)]));
             return true;
           } catch {
             return false;
           }
         };
-        if (!fits(0)) return { withText: -1, length: 0 };
+        if (!(await fits(0))) return { withText: -1 };
         let low = 0;
         let high = 2000;
         while (low < high) {
           const middle = Math.ceil((low + high) / 2);
-          if (fits(middle)) low = middle;
+          if (await fits(middle)) low = middle;
           else high = middle - 1;
         }
-        fits(low);
+        await fits(low);
         window.addEventListener('unhandledrejection', (event) => {
           (window as unknown as { rejections: string[] }).rejections.push(String(event.reason));
         });
         (window as unknown as { rejections: string[] }).rejections = [];
-        return { withText: low, length: localStorage.getItem(key)?.length ?? 0 };
+        return { withText: low };
       },
-      [STORED_KEY, realisticBookJson(0), realisticChapterJson(0, 1)] as const,
+      [HISTORY_KEY, realisticBookJson(0), realisticChapterJson(0, 1)] as const,
     );
     expect(seeded.withText).toBeGreaterThanOrEqual(0);
     expect(seeded.withText).toBeLessThan(2000);
@@ -118,12 +144,71 @@ test.describe('the reading history in the browser', () => {
     expect(history[0]).toEqual([2002, 1, 3000]);
     expect(history[1501]).toEqual([1500, 2, 3000]);
 
-    const stored = await page.evaluate((key) => {
-      const texts = JSON.parse(localStorage.getItem(key) ?? 'null') as unknown[];
-      return { count: texts.length, allTexts: texts.every((text) => typeof text === 'string') };
-    }, STORED_KEY);
-    expect(stored).toEqual({ count: 2002, allTexts: true });
+    const texts = JSON.parse((await storedPreference(page, HISTORY_KEY)) ?? 'null') as unknown[];
+    expect({ count: texts.length, allTexts: texts.every((text) => typeof text === 'string') }).toEqual({ count: 2002, allTexts: true });
     expect(await page.evaluate(() => (window as unknown as { rejections: string[] }).rejections)).toEqual([]);
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the move from localStorage', () => {
+  const legacyHistoryKey = LEGACY_PREFIX + HISTORY_KEY;
+  const otherKey = '_KEY_OTHER';
+
+  test('moves what an earlier run left in localStorage on the first start, and only once', async ({ page }) => {
+    const entry = historyEntry(30);
+    await seedLegacy(page, { [legacyHistoryKey]: entry, [LEGACY_PREFIX + otherKey]: '其他' });
+    await openApp(page);
+    await expect(await openShelf(page)).toHaveText(cardsOf(30));
+    expect(await storedPreferences(page)).toEqual({ [HISTORY_KEY]: entry, [otherKey]: '其他' });
+    expect(await legacyKeys(page)).toEqual([]);
+
+    // A save of this run, then the old text back where a start cut short could have left it:
+    // the next start must neither copy it over the newer history nor keep it.
+    expect(await save(page, realisticBookJson(31), realisticChapterJson(31, 1))).toBe(true);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [legacyHistoryKey, entry] as const);
+    await page.reload();
+    await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+    await expect(await openShelf(page)).toHaveText(['劍歌行第31部\n第1章 雪夜', ...cardsOf(30)]);
+    expect((await readHistory(page)).map(([bookId]) => bookId)).toEqual([31, ...Array.from({ length: 30 }, (_, i) => i + 1)]);
+    expect(await legacyKeys(page)).toEqual([]);
+  });
+
+  for (const step of ['before copy', 'after copy'] as const) {
+    test(`loses nothing when the first start ends during the move (${step})`, async ({ page, context }) => {
+      const entry = historyEntry(30);
+      await seedLegacy(page, { [legacyHistoryKey]: entry, [LEGACY_PREFIX + otherKey]: '其他' });
+      await page.addInitScript((held) => {
+        const w = window as unknown as { __heldAt?: string };
+        window.__kivoStorageMovePause = (at) => {
+          if (at !== held) return Promise.resolve();
+          w.__heldAt = at;
+          return new Promise<void>(() => {});
+        };
+      }, step);
+      await page.goto('/');
+      await page.waitForFunction((held) => (window as unknown as { __heldAt?: string }).__heldAt === held, step);
+      await page.close();
+
+      const next = await context.newPage();
+      await openApp(next);
+      await expect(await openShelf(next)).toHaveText(cardsOf(30));
+      expect(await storedPreferences(next)).toEqual({ [HISTORY_KEY]: entry, [otherKey]: '其他' });
+      expect(await legacyKeys(next)).toEqual([]);
+    });
+  }
+
+  test('a history of 5,000 books saves and reads back whole', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openApp(page);
+    const entry = historyEntry(4999);
+    await page.evaluate(([key, value]) => window.__kivoTestHooks!.KIVO_SharePreferenceUtils.saveString(key, value), [HISTORY_KEY, entry] as const);
+    expect(await save(page, realisticBookJson(5000), realisticChapterJson(5000, 1))).toBe(true);
+    // A read waits for the write that the save started.
+    expect(await readHistory(page)).toHaveLength(5000);
+    await page.reload();
+    await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+    expect(await readHistory(page)).toEqual([[5000, 1, 3000], ...Array.from({ length: 4999 }, (_, i) => [i + 1, (i + 1) * 10, 3000])]);
+    await expect(await openShelf(page)).toHaveCount(5000);
   });
 });

@@ -1,11 +1,9 @@
 import type { Page, Route } from '@playwright/test';
 import { encryptAnswer, expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
+import { storedHistory } from './stored_preferences';
 
 test.use({ reducedMotion: 'reduce' });
-
-// Capacitor Preferences keeps each key in localStorage under this prefix on the web.
-const HISTORY_KEY = 'CapacitorStorage._KEY_BOOK_HISTORY';
 
 interface ChapterRow {
   chapter_id: number;
@@ -108,17 +106,6 @@ function reader(page: Page) {
     /** Two frames: the list reports once per frame, the page reacts within the report. */
     settle: () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))),
   };
-}
-
-/** Book and chapter id of every stored progress record, read the way a reader of the entry must: twice. */
-function storedHistory(page: Page): Promise<[number | undefined, number | undefined][]> {
-  return page.evaluate((key) => {
-    const texts = JSON.parse(localStorage.getItem(key) ?? '[]') as string[];
-    return texts.map((text) => {
-      const record = JSON.parse(text) as { bookModel?: { book_id?: number }; chapterModel?: { chapter_id?: number } };
-      return [record.bookModel?.book_id, record.chapterModel?.chapter_id] as [number | undefined, number | undefined];
-    });
-  }, HISTORY_KEY);
 }
 
 function readLogIds(service: ServiceFixture, udid: string, bookId: number): string[] {

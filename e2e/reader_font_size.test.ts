@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { bookWithReadableChapters, chaptersOf, openDetail, readerView, storedHistory } from './reading_place';
+import { bookWithReadableChapters, chaptersOf, openDetail, readerView } from './reading_place';
+import { storedHistory } from './stored_preferences';
 
 test.use({ reducedMotion: 'reduce' });
 

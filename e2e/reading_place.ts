@@ -1,9 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ServiceFixture } from './fixtures';
 
-// Capacitor Preferences keeps each key in localStorage under this prefix on the web.
-export const HISTORY_KEY = 'CapacitorStorage._KEY_BOOK_HISTORY';
-
 export interface BookRow {
   book_id: number;
   name: string;
@@ -48,17 +45,6 @@ export async function openDetail(page: Page, book: BookRow): Promise<void> {
     },
     [book.book_id, book.name] as const,
   );
-}
-
-/** Book and chapter id of every stored progress record, decoded twice as the entry must be. */
-export function storedHistory(page: Page): Promise<[number | undefined, number | undefined][]> {
-  return page.evaluate((key) => {
-    const texts = JSON.parse(localStorage.getItem(key) ?? '[]') as string[];
-    return texts.map((text) => {
-      const record = JSON.parse(text) as { bookModel?: { book_id?: number }; chapterModel?: { chapter_id?: number } };
-      return [record.bookModel?.book_id, record.chapterModel?.chapter_id] as [number | undefined, number | undefined];
-    });
-  }, HISTORY_KEY);
 }
 
 /** The first character shown: the chapter entry at the top and the index of the character at the start of its top line. */

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { createWebStorage, type MoveStep } from './web_storage';
 
 /** A key-value store of text values. */
 export interface StorageBackend {
@@ -16,6 +18,28 @@ const capacitorBackend: StorageBackend = {
   },
 };
 
+declare global {
+  interface Window {
+    /** Test builds only: holds the move from localStorage at a step. */
+    __kivoStorageMovePause?: (step: MoveStep) => Promise<void>;
+  }
+}
+
+let platformBackend: StorageBackend | undefined;
+
+/** The shells' own preference store; on the web, IndexedDB. */
+function platformStorage(): StorageBackend {
+  platformBackend ??= Capacitor.isNativePlatform()
+    ? capacitorBackend
+    : createWebStorage({
+        databaseName: 'kivo-preferences',
+        storeName: 'entries',
+        legacy: window.localStorage,
+        pauseAt: __KIVO_TEST_HOOKS__ ? (step) => window.__kivoStorageMovePause?.(step) ?? Promise.resolve() : undefined,
+      });
+  return platformBackend;
+}
+
 let backend: StorageBackend | undefined;
 
 /** Test seam: puts another store in place of the platform's (undefined restores it). */
@@ -24,6 +48,6 @@ export function setStorageBackend(fake: StorageBackend | undefined): void {
 }
 
 export const Preferences: StorageBackend = {
-  getString: (key) => (backend ?? capacitorBackend).getString(key),
-  setString: (key, value) => (backend ?? capacitorBackend).setString(key, value),
+  getString: (key) => (backend ?? platformStorage()).getString(key),
+  setString: (key, value) => (backend ?? platformStorage()).setString(key, value),
 };
