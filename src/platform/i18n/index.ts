@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createStore, useStore } from '../state/store';
 
 export interface Locale {
   languageCode: string;
@@ -7,8 +7,7 @@ export interface Locale {
 
 /** Table name → key text → display text, in registration order. */
 const tables = new Map<string, Map<string, string>>();
-let current: Locale = { languageCode: 'en' };
-const listeners = new Set<() => void>();
+const current = createStore<Locale>({ languageCode: 'en' });
 
 export const Translations = {
   /** Adds the tables' keys; a table registered again keeps its place and gains or replaces keys. */
@@ -22,20 +21,20 @@ export const Translations = {
 };
 
 export function setLocale(locale: Locale): void {
-  if (locale.languageCode === current.languageCode && locale.countryCode === current.countryCode) return;
-  current = { ...locale };
-  for (const listener of [...listeners]) listener();
+  const now = current.get();
+  if (locale.languageCode === now.languageCode && locale.countryCode === now.countryCode) return;
+  current.set({ ...locale });
 }
 
 export function getLocale(): Locale {
-  return current;
+  return current.get();
 }
 
 const firstPart = (name: string): string => name.split('_')[0] ?? name;
 
 /** The display text of `key` for the locale in force; a text that no table holds is shown as written. */
 export function tr(key: string): string {
-  const { languageCode, countryCode } = current;
+  const { languageCode, countryCode } = current.get();
   if (countryCode) {
     const exact = tables.get(`${languageCode}_${countryCode}`)?.get(key);
     if (exact !== undefined) return exact;
@@ -49,16 +48,9 @@ export function tr(key: string): string {
   return similar?.get(key) ?? key;
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
 /** Re-renders the component when the locale in force changes; returns that locale. */
 export function useTranslationLocale(): Locale {
-  return useSyncExternalStore(subscribe, getLocale, getLocale);
+  return useStore(current);
 }
 
 /** Reads a browser language tag ("zh-Hant-TW", "zh-CN", "en") as a locale. */

@@ -1,4 +1,5 @@
-import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { createStore, useStore } from '../state/store';
 import styles from './overlay.module.css';
 
 export type OverlayShown =
@@ -9,38 +10,22 @@ export type OverlayShown =
 const errorShownMs = 2000;
 const successShownMs = 1300;
 
-let shown: OverlayShown | undefined;
+const shown = createStore<OverlayShown | undefined>(undefined);
 let dismissTimer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
 
 // One overlay at a time: whatever is shown next replaces what is showing.
 function show(next: OverlayShown | undefined, forMs?: number): Promise<void> {
   if (dismissTimer !== undefined) clearTimeout(dismissTimer);
   dismissTimer = undefined;
-  shown = next;
+  shown.set(next);
   if (forMs !== undefined) {
     dismissTimer = setTimeout(() => {
       dismissTimer = undefined;
-      shown = undefined;
-      notify();
+      shown.set(undefined);
     }, forMs);
   }
-  notify();
   return Promise.resolve();
 }
-
-function notify(): void {
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const current = (): OverlayShown | undefined => shown;
 
 export const Overlay = {
   /** Shows the spinner with `status` until `hideLoading`. */
@@ -58,7 +43,7 @@ export const Overlay = {
     return show({ kind: 'success', text: message }, successShownMs);
   },
   /** What the overlay shows now. */
-  current,
+  current: shown.get,
 };
 
 function Spinner(): ReactElement {
@@ -79,7 +64,7 @@ function ToastIcon(props: { kind: 'error' | 'success' }): ReactElement {
 }
 
 function OverlayLayer(): ReactElement | null {
-  const now = useSyncExternalStore(subscribe, current, current);
+  const now = useStore(shown);
   if (now === undefined) return null;
   if (now.kind === 'loading') {
     return (

@@ -1,33 +1,25 @@
-import { useSyncExternalStore } from 'react';
+import { createStore, type Store, useStore } from './store';
 
 /** A value that tells its observers when it changes. */
 export class Observable<T> {
-  private _value: T;
-  private readonly _listeners = new Set<() => void>();
+  readonly store: Store<T>;
 
   constructor(value: T) {
-    this._value = value;
+    this.store = createStore(value);
   }
 
   get value(): T {
-    return this._value;
+    return this.store.get();
   }
 
   set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    for (const listener of [...this._listeners]) listener();
+    this.store.set(next);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 }
 
 /** Re-renders the component whenever the observable's value changes. */
 export function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(observable.subscribe, () => observable.value, () => observable.value);
+  return useStore(observable.store);
 }

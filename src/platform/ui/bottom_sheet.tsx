@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from 'react';
 import { Navigator } from '../navigation';
+import { createStore, useStore } from '../state/store';
 import styles from './bottom_sheet.module.css';
 
 interface SheetEntry {
@@ -9,39 +10,24 @@ interface SheetEntry {
   closing: boolean;
 }
 
-let sheets: readonly SheetEntry[] = [];
+const sheets = createStore<readonly SheetEntry[]>([]);
 let nextKey = 1;
-const listeners = new Set<() => void>();
-
-function setSheets(next: readonly SheetEntry[]): void {
-  sheets = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const currentSheets = (): readonly SheetEntry[] => sheets;
 
 function requestClose(key: number): void {
-  setSheets(sheets.map((sheet) => (sheet.key === key && !sheet.closing ? { ...sheet, closing: true } : sheet)));
+  sheets.set(sheets.get().map((sheet) => (sheet.key === key && !sheet.closing ? { ...sheet, closing: true } : sheet)));
 }
 
 function remove(key: number): void {
-  const sheet = sheets.find((entry) => entry.key === key);
+  const sheet = sheets.get().find((entry) => entry.key === key);
   if (sheet === undefined) return;
-  setSheets(sheets.filter((entry) => entry.key !== key));
+  sheets.set(sheets.get().filter((entry) => entry.key !== key));
   sheet.settle();
 }
 
 /** Shows a modal sheet rising from the bottom; settles once it has closed. */
 export function showBottomSheet(build: (close: () => void) => ReactElement): Promise<void> {
   return new Promise<void>((resolve) => {
-    setSheets([...sheets, { key: nextKey++, build, settle: resolve, closing: false }]);
+    sheets.set([...sheets.get(), { key: nextKey++, build, settle: resolve, closing: false }]);
   });
 }
 
@@ -161,7 +147,7 @@ function Sheet(props: { entry: SheetEntry }): ReactElement {
 
 /** Draws the open sheets above the pages; mounted once by the app root. */
 export function BottomSheetHost(): ReactElement | null {
-  const open = useSyncExternalStore(subscribe, currentSheets, currentSheets);
+  const open = useStore(sheets);
   const route = useSyncExternalStore(Navigator.subscribe, Navigator.topRouteName, Navigator.topRouteName);
   const routeWhenOpened = useRef(route);
 
@@ -169,7 +155,7 @@ export function BottomSheetHost(): ReactElement | null {
   useEffect(
     () =>
       Navigator.interceptDeviceBack(() => {
-        const top = sheets.findLast((sheet) => !sheet.closing);
+        const top = sheets.get().findLast((sheet) => !sheet.closing);
         if (top === undefined) return false;
         requestClose(top.key);
         return true;
@@ -181,7 +167,7 @@ export function BottomSheetHost(): ReactElement | null {
   useEffect(() => {
     if (route !== routeWhenOpened.current) {
       routeWhenOpened.current = route;
-      for (const sheet of sheets) requestClose(sheet.key);
+      for (const sheet of sheets.get()) requestClose(sheet.key);
     }
   }, [route]);
 
