@@ -1,5 +1,6 @@
 import { isJsonObject } from '../bean/codec';
 import { KIVO_CloudBookModel } from '../bean/kivo_book';
+import { KIVO_CommonUtils } from '../utils/kivo_common_utils';
 
 function readBooks(list: unknown, where: string): KIVO_CloudBookModel[] {
   if (!Array.isArray(list)) throw new Error(`${where} is not a list`);
@@ -20,4 +21,14 @@ export function readSearchBooks(data: unknown): KIVO_CloudBookModel[] {
   if (!isJsonObject(data)) throw new Error('data is not an object');
   if (data.list === undefined || data.list === null) return [];
   return readBooks(data.list, 'data.list');
+}
+
+/** What `read` gives; an answer it cannot read is written to the console and gives no books. */
+export function readBooksOrNone(read: () => KIVO_CloudBookModel[]): KIVO_CloudBookModel[] {
+  try {
+    return read();
+  } catch (error) {
+    console.log(KIVO_CommonUtils.errorText(error));
+    return [];
+  }
 }

@@ -1,7 +1,7 @@
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { NetworkImage } from '../../../platform/ui/network_image';
-import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
 import { kivoCoverUrl } from './kivo_book_cover';
+import { KIVO_BookOpener } from './kivo_book_opener';
 import styles from './kivo_book_horizon_view.module.css';
 
 export interface KIVO_BookHorizonViewProps {
@@ -13,17 +13,7 @@ export interface KIVO_BookHorizonViewProps {
 /** Horizontal book card: cover on two fifths of the width, title and intro beside it; all of it taps. */
 export function KIVO_BookHorizonView({ bookModel, width }: KIVO_BookHorizonViewProps) {
   return (
-    <div
-      className={styles.card}
-      style={{ width }}
-      role="button"
-      tabIndex={0}
-      data-testid="book-card"
-      onClick={() => void KIVO_PageHelper.openNovelDetail(bookModel)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') void KIVO_PageHelper.openNovelDetail(bookModel);
-      }}
-    >
+    <KIVO_BookOpener bookModel={bookModel} className={styles.card} width={width} testId="book-card">
       <div className={styles.cover}>
         <NetworkImage src={kivoCoverUrl(bookModel.cover)} width="100%" height="100%" fit="cover" />
       </div>
@@ -31,6 +21,6 @@ export function KIVO_BookHorizonView({ bookModel, width }: KIVO_BookHorizonViewP
         <div className={styles.title}>{bookModel.name ?? ''}</div>
         <div className={styles.intro}>{bookModel.description ?? ''}</div>
       </div>
-    </div>
+    </KIVO_BookOpener>
   );
 }

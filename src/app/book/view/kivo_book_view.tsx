@@ -1,7 +1,7 @@
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { NetworkImage } from '../../../platform/ui/network_image';
-import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
 import { kivoCoverUrl } from './kivo_book_cover';
+import { KIVO_BookOpener } from './kivo_book_opener';
 import styles from './kivo_book_view.module.css';
 
 export interface KIVO_BookViewProps {
@@ -13,20 +13,10 @@ export interface KIVO_BookViewProps {
 /** Vertical book tile: cover, one-line title, intro of up to seven lines. */
 export function KIVO_BookView({ bookModel, width }: KIVO_BookViewProps) {
   return (
-    <div
-      className={styles.tile}
-      style={{ width }}
-      role="button"
-      tabIndex={0}
-      data-testid="book-tile"
-      onClick={() => void KIVO_PageHelper.openNovelDetail(bookModel)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') void KIVO_PageHelper.openNovelDetail(bookModel);
-      }}
-    >
+    <KIVO_BookOpener bookModel={bookModel} className={styles.tile} width={width} testId="book-tile">
       <NetworkImage src={kivoCoverUrl(bookModel.cover)} width="100%" height={220} fit="fitHeight" radius={4} />
       <div className={styles.title}>{bookModel.name ?? ''}</div>
       <div className={styles.intro}>{bookModel.description ?? ''}</div>
-    </div>
+    </KIVO_BookOpener>
   );
 }

@@ -1,5 +1,5 @@
 import { ApiClient } from '../../../model/api/api_client';
-import { readSearchBooks, readShelfBooks } from '../../../model/api/kivo_book_lists';
+import { readBooksOrNone, readSearchBooks, readShelfBooks } from '../../../model/api/kivo_book_lists';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CommonUtils } from '../../../model/utils/kivo_common_utils';
 import { Controller } from '../../../platform/state';
@@ -26,11 +26,8 @@ export class KIVO_HomeIndexController extends Controller {
   async fetchData(): Promise<void> {
     try {
       const result = await ApiClient.shared.fetchRandomList(1);
-      if (result.code === 0) {
-        // An answer that cannot be read leaves the list empty, so the page offers the retry.
-        this.bookList = [];
-        this.bookList = readShelfBooks(result.data);
-      }
+      // An answer that cannot be read leaves the list empty, so the page offers the retry.
+      if (result.code === 0) this.bookList = readBooksOrNone(() => readShelfBooks(result.data));
     } catch (error) {
       console.log(KIVO_CommonUtils.errorText(error));
     }

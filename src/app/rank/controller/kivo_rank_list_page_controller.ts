@@ -1,8 +1,6 @@
-import { ApiClient } from '../../../model/api/api_client';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { Controller } from '../../../platform/state';
-import { readShelfBooks } from '../../../model/api/kivo_book_lists';
-import { KIVO_CommonUtils } from '../../../model/utils/kivo_common_utils';
+import { loadPageZeroBooks } from '../../common/controller/kivo_page_zero_books';
 
 export const RankType = {
   today: 'today',
@@ -19,35 +17,29 @@ const booksPerPeriod = 10;
 
 export type RankMap = Record<RankType, KIVO_CloudBookModel[]>;
 
-function emptyRankMap(): RankMap {
-  return { today: [], week: [], month: [], total: [] };
+/** The books dealt out to the periods in order, ten each. */
+function dealOut(books: KIVO_CloudBookModel[]): RankMap {
+  const map: RankMap = { today: [], week: [], month: [], total: [] };
+  rankTypes.forEach((type, period) => {
+    map[type] = books.slice(period * booksPerPeriod, (period + 1) * booksPerPeriod);
+  });
+  return map;
 }
 
 /** Four rank lists filled by one load; switching the period only changes which one is shown. */
 export class KIVO_RankListPageController extends Controller {
   rankType: RankType = RankType.today;
-  rankMap: RankMap = emptyRankMap();
+  rankMap: RankMap = dealOut([]);
 
   override onReady(): void {
     void this.fetchRankData();
     super.onReady();
   }
 
-  async fetchRankData(): Promise<void> {
-    try {
-      const result = await ApiClient.shared.fetchRandomList(0);
-      if (result.code !== 0) return;
-      // The lists are emptied first, so an answer that cannot be read leaves them empty.
-      const map = emptyRankMap();
-      this.rankMap = map;
-      const books = readShelfBooks(result.data);
-      rankTypes.forEach((type, period) => {
-        map[type] = books.slice(period * booksPerPeriod, (period + 1) * booksPerPeriod);
-      });
-    } catch (error) {
-      console.log(KIVO_CommonUtils.errorText(error));
-    }
-    this.update();
+  fetchRankData(): Promise<void> {
+    return loadPageZeroBooks(this, (books) => {
+      this.rankMap = dealOut(books);
+    });
   }
 
   toggleRankType(type: RankType): void {
