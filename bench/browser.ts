@@ -112,10 +112,7 @@ export async function settle(page: Page, quietMs = 300): Promise<void> {
   );
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
+export { median } from './measure';
 
 export function verdict(met: boolean): string {
   return met ? 'met' : 'NOT met';
