@@ -7,6 +7,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'home', load: () => import('./home.bench') },
   { name: 'reader', load: () => import('./reader.bench') },
   { name: 'catalogue', load: () => import('./catalogue.bench') },
+  { name: 'script', load: () => import('./script.bench') },
 ];
 
 const only = process.argv.slice(2);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './model/api/api_client';
 import { KIVO_CommonService } from './model/service/kivo_common_service';
+import { KIVO_ReadingSettingsService } from './model/service/kivo_reading_settings_service';
 import { KIVO_UUIDUtils } from './model/utils/kivo_uuid_utils';
 import type { FakeDevice } from './test_support/fake_device';
 import { installTestApp, type TestApp } from './test_support/test_app';
@@ -58,5 +59,15 @@ describe('start-up', () => {
     const result = await ApiClient.shared.fetchRandomList(1);
     expect(result.code).toBe(-1);
     expect(app.service.requests).toHaveLength(0);
+  });
+
+  it('has the stored reading choices in place when the root app is shown', async () => {
+    app.storage.entries.set('_KEY_READING_THEME', 'night');
+    app.storage.entries.set('_KEY_READING_SCRIPT', 'simplified');
+    const seen: string[] = [];
+    await main(() => seen.push(`${KIVO_ReadingSettingsService.theme} ${KIVO_ReadingSettingsService.scriptMode}`));
+    expect(seen).toEqual(['night simplified']);
+    app.storage.entries.clear();
+    await KIVO_ReadingSettingsService.load();
   });
 });

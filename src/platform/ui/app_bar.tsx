@@ -6,6 +6,8 @@ export interface AppBarProps {
   title?: ReactNode;
   centerTitle?: boolean;
   foregroundColor?: string;
+  /** The bar's background, the app's primary colour unless given. */
+  background?: string;
   actions?: ReactNode;
   /** Bar height in logical pixels, 56 unless given. */
   height?: number;
@@ -27,6 +29,7 @@ export function AppBar(props: AppBarProps): ReactElement {
   const showBack = props.showBack ?? !isRoot;
   const style: CSSProperties = { height: props.height ?? 56 };
   if (props.foregroundColor !== undefined) style.color = props.foregroundColor;
+  if (props.background !== undefined) style.background = props.background;
   return (
     <header className={styles.bar} style={style}>
       <div className={styles.leading}>

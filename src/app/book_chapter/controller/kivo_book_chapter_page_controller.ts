@@ -3,10 +3,18 @@ import { isJsonObject } from '../../../model/bean/codec';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
+import {
+  KIVO_ReadingSettingsService,
+  KIVO_ScriptMode,
+  type KIVO_ReadingTheme,
+} from '../../../model/service/kivo_reading_settings_service';
+import { KIVO_ChineseScriptUtils } from '../../../model/utils/kivo_chinese_script_utils';
 import { tr } from '../../../platform/i18n';
 import { Controller } from '../../../platform/state';
+import { deviceIsDark, watchDeviceDark } from '../../../platform/ui/color_scheme';
 import type { ItemPositionsListener, ItemScrollController } from '../../../platform/ui/item_positions';
 import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
+import { type KIVO_ReadingPalette, resolveReadingPalette } from './kivo_reading_palette';
 
 /** A neighbour id that names a chapter: neither absent nor one of the two "no chapter" texts. */
 function namesChapter(id: string | undefined): id is string {
@@ -24,6 +32,12 @@ function logFailure(error: unknown): void {
   if (error instanceof Error && error.stack !== undefined) console.log(error.stack);
 }
 
+/** A chapter's title and text as the page shows them. */
+export interface KIVO_ShownChapter {
+  readonly title: string;
+  readonly content: string;
+}
+
 /**
  * Keeps the chapters fetched for one reader page, in reading order, plus the text style, and decides
  * from the entry at the top of the page what to load next and what to save as progress.
@@ -39,8 +53,22 @@ export class KIVO_BookChapterPageController extends Controller {
   private _opening = false;
   private _left = false;
   fontSize = 18.0;
-  /** ARGB. */
-  fontColor = 0xff333333;
+  /** ARGB: the theme's text colour until one is chosen in the colour sheet. */
+  fontColor: number;
+  readingTheme: KIVO_ReadingTheme = KIVO_ReadingSettingsService.theme;
+  lineHeight: number = KIVO_ReadingSettingsService.lineHeight;
+  /** The script chosen; the page shows it as soon as its converter is here. */
+  scriptMode: KIVO_ScriptMode = KIVO_ScriptMode.original;
+  deviceIsDark = deviceIsDark();
+  /** The app bar and the "+"/"-" bar; a tap in the middle of the text hides and shows them. */
+  barsShown = true;
+  private _fontColorChosen = false;
+  private _shownScript: KIVO_ScriptMode = KIVO_ScriptMode.original;
+  /** Chapters are converted once per script and kept as long as the page. */
+  private readonly _converted = new WeakMap<KIVO_CloudBookChapterModel, Map<KIVO_ScriptMode, KIVO_ShownChapter>>();
+  /** While the stored script's converter is on its way: settles once it can be shown, so the first text is in it. */
+  private readonly _scriptReady: Promise<void> | undefined;
+  private _stopWatchingDevice: (() => void) | undefined;
 
   private readonly _list: KIVO_ReaderListOptions;
 
@@ -49,6 +77,10 @@ export class KIVO_BookChapterPageController extends Controller {
     this.startChapter = startChapter;
     this.bookModel = bookModel;
     this._list = list;
+    this.fontColor = this.palette.text;
+    const storedScript = KIVO_ReadingSettingsService.scriptMode;
+    if (KIVO_ChineseScriptUtils.loadedConverter(storedScript) !== undefined) this.scriptMode = this._shownScript = storedScript;
+    else this._scriptReady = this._showScript(storedScript);
   }
 
   /**
@@ -62,11 +94,18 @@ export class KIVO_BookChapterPageController extends Controller {
   }
 
   override onInit(): void {
+    this._stopWatchingDevice = watchDeviceDark((dark) => {
+      this.deviceIsDark = dark;
+      this._followTheme();
+      this.update();
+    });
     void this.prepareChapterList();
   }
 
   override onClose(): void {
     this.leave();
+    this._stopWatchingDevice?.();
+    this._stopWatchingDevice = undefined;
   }
 
   /**
@@ -130,6 +169,10 @@ export class KIVO_BookChapterPageController extends Controller {
           chapter.content = KIVO_SampleBook.getRandomContent();
           if (this._left) return false;
         }
+        if (this._scriptReady !== undefined) {
+          await this._scriptReady;
+          if (this._left) return false;
+        }
         this._addToChapterList(chapter);
         this.update();
         ApiClient.shared.addReadLog(String(bookId), chapterId).catch(logFailure);
@@ -181,6 +224,7 @@ export class KIVO_BookChapterPageController extends Controller {
 
   changeFontColor(color: number): void {
     this.fontColor = color;
+    this._fontColorChosen = true;
     this.update();
   }
 
@@ -190,6 +234,92 @@ export class KIVO_BookChapterPageController extends Controller {
     this.fontSize = size;
     this.update();
     if (spot !== undefined) this._list.scrollController?.jumpToText(spot.index, spot.offset);
+  }
+
+  /** The colours the page shows now: the chosen theme, or the device's scheme when it follows the device. */
+  get palette(): KIVO_ReadingPalette {
+    return resolveReadingPalette(this.readingTheme, this.deviceIsDark);
+  }
+
+  /** Whether the text shows a colour chosen in the colour sheet rather than the theme's own. */
+  get fontColorChosen(): boolean {
+    return this._fontColorChosen;
+  }
+
+  /** A colour chosen in the colour sheet stays on top of the new theme. */
+  changeReadingTheme(theme: KIVO_ReadingTheme): void {
+    this.readingTheme = theme;
+    KIVO_ReadingSettingsService.saveTheme(theme).catch(logFailure);
+    this._followTheme();
+    this.update();
+  }
+
+  /** Back to the theme's own text colour. */
+  useThemeFontColor(): void {
+    this._fontColorChosen = false;
+    this._followTheme();
+    this.update();
+  }
+
+  /** As with a new size, the line at the top stays at the top. */
+  changeLineHeight(lineHeight: number): void {
+    const spot = this._list.positionsListener?.topTextSpot();
+    this.lineHeight = lineHeight;
+    KIVO_ReadingSettingsService.saveLineHeight(lineHeight).catch(logFailure);
+    this.update();
+    if (spot !== undefined) this._list.scrollController?.jumpToText(spot.index, spot.offset);
+  }
+
+  /** The text keeps its present script until the new one's converter is here. */
+  changeScriptMode(mode: KIVO_ScriptMode): Promise<void> {
+    KIVO_ReadingSettingsService.saveScriptMode(mode).catch(logFailure);
+    return this._showScript(mode);
+  }
+
+  /** The view's top edge moves with the bars: the line at the top stays at the top. */
+  toggleBars(): void {
+    const spot = this._list.positionsListener?.topTextSpot();
+    this.barsShown = !this.barsShown;
+    this.update();
+    if (spot !== undefined) this._list.scrollController?.jumpToText(spot.index, spot.offset);
+  }
+
+  /** Title and text of `chapter` in the script shown, converted on first need and kept. */
+  shownChapter(chapter: KIVO_CloudBookChapterModel): KIVO_ShownChapter {
+    const mode = this._shownScript;
+    const convert = KIVO_ChineseScriptUtils.loadedConverter(mode);
+    if (mode === KIVO_ScriptMode.original || convert === undefined) {
+      return { title: chapter.chapter_title ?? '', content: chapter.content ?? '' };
+    }
+    let byMode = this._converted.get(chapter);
+    if (byMode === undefined) {
+      byMode = new Map();
+      this._converted.set(chapter, byMode);
+    }
+    let shown = byMode.get(mode);
+    if (shown === undefined) {
+      shown = { title: convert(chapter.chapter_title ?? ''), content: convert(chapter.content ?? '') };
+      byMode.set(mode, shown);
+    }
+    return shown;
+  }
+
+  private async _showScript(mode: KIVO_ScriptMode): Promise<void> {
+    this.scriptMode = mode;
+    try {
+      await KIVO_ChineseScriptUtils.converter(mode);
+    } catch (error) {
+      logFailure(error);
+      return;
+    }
+    // A later choice made while this one's converter was on its way wins.
+    if (this.scriptMode !== mode || this._shownScript === mode) return;
+    this._shownScript = mode;
+    this.update();
+  }
+
+  private _followTheme(): void {
+    if (!this._fontColorChosen) this.fontColor = this.palette.text;
   }
 
   private _indexOf(chapterId: string): number {

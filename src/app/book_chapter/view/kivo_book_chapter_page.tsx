@@ -1,18 +1,34 @@
-import { useLayoutEffect, type CSSProperties, type ReactElement } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import {
+  KIVO_LineHeights,
+  KIVO_ReadingTheme,
+  KIVO_ScriptMode,
+} from '../../../model/service/kivo_reading_settings_service';
 import { tr } from '../../../platform/i18n';
+import { useKeepScreenOn } from '../../../platform/keep_awake';
 import { useRouteInfo } from '../../../platform/navigation';
 import { Registry, useControllerBuilder } from '../../../platform/state';
 import { AppBar, Page } from '../../../platform/ui/app_bar';
 import { showBottomSheet } from '../../../platform/ui/bottom_sheet';
+import { useDocumentSurface } from '../../../platform/ui/color_scheme';
 import {
   type ItemPosition,
   type ItemPositionsListener,
   type ItemScrollController,
   PositionedList,
 } from '../../../platform/ui/positioned_list';
-import { KIVO_BookChapterPageController } from '../controller/kivo_book_chapter_page_controller';
+import { KIVO_BookChapterPageController, type KIVO_ShownChapter } from '../controller/kivo_book_chapter_page_controller';
+import { cssColor, KIVO_ReadingPalettes } from '../controller/kivo_reading_palette';
 import styles from './kivo_book_chapter_page.module.css';
 
 export interface KIVO_BookChapterPageProps {
@@ -32,20 +48,26 @@ export const KIVO_FontSizes: readonly number[] = [18, 20, 22, 24, 26, 28, 30, 32
 /** "-" stops here: the text must stay readable and its size above zero. */
 const minFontSize = 8.0;
 
-function cssColor(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${a / 255})`;
-}
+const themeLabels: Record<KIVO_ReadingTheme, string> = {
+  white: '白色',
+  paper: '紙張',
+  green: '護眼',
+  night: '夜間',
+  system: '跟隨系統',
+};
+
+const scriptLabels: Record<KIVO_ScriptMode, string> = {
+  original: '原文',
+  traditional: '繁體',
+  simplified: '簡體',
+};
 
 function chapterKey(chapter: KIVO_CloudBookChapterModel): string {
   return KIVO_BookChapterPageController.idText(chapter.chapter_id) ?? '';
 }
 
-function chapterText(chapter: KIVO_CloudBookChapterModel): string {
-  return '\r\n\r\n' + (chapter.chapter_title ?? '') + '\r\n\r\n\r\n' + (chapter.content ?? '') + '\r\n\r\n\r\n';
+function chapterText(shown: KIVO_ShownChapter): string {
+  return '\r\n\r\n' + shown.title + '\r\n\r\n\r\n' + shown.content + '\r\n\r\n\r\n';
 }
 
 /** The highest entry of which anything shows: the smallest trailing edge still below the top. */
@@ -96,30 +118,141 @@ export function showFontSizePicker(controller: KIVO_BookChapterPageController): 
   return showBottomSheet(() => <div className={styles.sheetRow}>{KIVO_FontSizes.map((s) => _getSizeBtn(controller, s))}</div>);
 }
 
+/** A sheet whose choices show which one is in force: it follows the controller's updates. */
+function LiveSheet(props: { controller: KIVO_BookChapterPageController; children: (controller: KIVO_BookChapterPageController) => ReactNode }): ReactElement {
+  const controller = useControllerBuilder(KIVO_BookChapterPageController, () => props.controller);
+  return <>{props.children(controller)}</>;
+}
+
+function _getChoiceBtn(label: string, chosen: boolean, onClick: () => void, testId: string, style?: CSSProperties): ReactElement {
+  return (
+    <button key={label} type="button" className={styles.choiceButton} style={style} aria-pressed={chosen} data-testid={testId} onClick={onClick}>
+      {tr(label)}
+    </button>
+  );
+}
+
+function _getThemeBtn(controller: KIVO_BookChapterPageController, theme: KIVO_ReadingTheme): ReactElement {
+  const palette = theme === KIVO_ReadingTheme.system ? undefined : KIVO_ReadingPalettes[theme];
+  const style = palette === undefined ? undefined : { background: cssColor(palette.background), color: cssColor(palette.text) };
+  return _getChoiceBtn(themeLabels[theme], controller.readingTheme === theme, () => controller.changeReadingTheme(theme), 'reading-theme-choice', style);
+}
+
+/** Page theme and line height; the theme's own text colour comes back from here after one was chosen. */
+export function showReadingThemePicker(controller: KIVO_BookChapterPageController): Promise<void> {
+  return showBottomSheet(() => (
+    <LiveSheet controller={controller}>
+      {(live) => (
+        <>
+          <div className={styles.sheetRow}>{Object.values(KIVO_ReadingTheme).map((theme) => _getThemeBtn(live, theme))}</div>
+          <div className={styles.sheetRow}>
+            {KIVO_LineHeights.map((height) =>
+              _getChoiceBtn(height.toFixed(1), live.lineHeight === height, () => live.changeLineHeight(height), 'line-height-choice'),
+            )}
+          </div>
+          <div className={styles.sheetRow}>
+            <button
+              type="button"
+              className={styles.choiceButton}
+              disabled={!live.fontColorChosen}
+              data-testid="theme-font-color"
+              onClick={() => live.useThemeFontColor()}
+            >
+              {tr('主題文字顏色')}
+            </button>
+          </div>
+        </>
+      )}
+    </LiveSheet>
+  ));
+}
+
+export function showScriptPicker(controller: KIVO_BookChapterPageController): Promise<void> {
+  return showBottomSheet(() => (
+    <LiveSheet controller={controller}>
+      {(live) => (
+        <div className={styles.sheetRow}>
+          {Object.values(KIVO_ScriptMode).map((mode) =>
+            _getChoiceBtn(scriptLabels[mode], live.scriptMode === mode, () => void live.changeScriptMode(mode), 'script-choice'),
+          )}
+        </div>
+      )}
+    </LiveSheet>
+  ));
+}
+
 function _getAppBar(controller: KIVO_BookChapterPageController): ReactElement {
+  const palette = controller.palette;
+  const barText = cssColor(palette.barText);
+  const actions: [string, (controller: KIVO_BookChapterPageController) => Promise<void>][] = [
+    ['顏色', showFontColorPicker],
+    ['字號', showFontSizePicker],
+    ['主題', showReadingThemePicker],
+    ['繁簡', showScriptPicker],
+  ];
   return (
     <AppBar
-      foregroundColor="#333333"
-      actions={
-        <>
-          <button type="button" className={styles.barButton} onClick={() => void showFontColorPicker(controller)}>
-            {tr('顏色')}
-          </button>
-          <button type="button" className={styles.barButton} onClick={() => void showFontSizePicker(controller)}>
-            {tr('字號')}
-          </button>
-        </>
-      }
+      foregroundColor={barText}
+      background={palette.bar === undefined ? undefined : cssColor(palette.bar)}
+      actions={actions.map(([label, open]) => (
+        <button key={label} type="button" className={styles.barButton} style={{ color: barText }} onClick={() => void open(controller)}>
+          {tr(label)}
+        </button>
+      ))}
     />
   );
 }
 
-function _getReaderContent(chapter: KIVO_CloudBookChapterModel, textStyle: CSSProperties): ReactElement {
+/** How far the reader is through the entry at the top: 0 with its top at the view's top, 1 with its end in view. */
+function progressThrough(positions: readonly ItemPosition[]): { index: number; percent: number } | undefined {
+  const top = topPosition(positions);
+  if (top === undefined) return undefined;
+  const beyondView = top.itemTrailingEdge - top.itemLeadingEdge - 1;
+  const fraction = beyondView <= 0 ? 1 : Math.min(1, Math.max(0, -top.itemLeadingEdge / beyondView));
+  return { index: top.index, percent: Math.round(fraction * 100) };
+}
+
+/** The thin line shown while the bars are hidden: the chapter at the top and how far into it the reader is. */
+function ReadingStatus(props: { controller: KIVO_BookChapterPageController; positionsListener: ItemPositionsListener }): ReactElement {
+  const { controller, positionsListener } = props;
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      positionsListener.addListener(listener);
+      return () => positionsListener.removeListener(listener);
+    },
+    [positionsListener],
+  );
+  // Only a new entry or a new percentage draws the line again, not every scrolled pixel.
+  const snapshot = (): string => {
+    const progress = progressThrough(positionsListener.itemPositions);
+    return progress === undefined ? '' : `${progress.index}:${progress.percent}`;
+  };
+  const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const [index, percent] = shown === '' ? [0, 0] : shown.split(':').map(Number);
+  const chapter = controller.chapterList[index ?? 0];
+  const palette = controller.palette;
+  return (
+    <div className={styles.statusLine} style={{ background: cssColor(palette.background), color: cssColor(palette.secondaryText) }} data-testid="reading-status">
+      <span className={styles.statusTitle}>{chapter === undefined ? '' : controller.shownChapter(chapter).title}</span>
+      <span>{chapter === undefined ? '' : `${percent ?? 0}%`}</span>
+    </div>
+  );
+}
+
+function _getReaderContent(controller: KIVO_BookChapterPageController, chapter: KIVO_CloudBookChapterModel, textStyle: CSSProperties): ReactElement {
   return (
     <p className={styles.entryText} style={textStyle} data-testid="chapter-entry" data-chapter-id={chapterKey(chapter)}>
-      {chapterText(chapter)}
+      {chapterText(controller.shownChapter(chapter))}
     </p>
   );
+}
+
+/** A tap in the middle third of the view, both ways, hides or shows the bars; elsewhere a tap does nothing. */
+function _onReaderTap(controller: KIVO_BookChapterPageController, event: MouseEvent<HTMLElement>): void {
+  const view = event.currentTarget.getBoundingClientRect();
+  const x = (event.clientX - view.left) / view.width;
+  const y = (event.clientY - view.top) / view.height;
+  if (x > 1 / 3 && x < 2 / 3 && y > 1 / 3 && y < 2 / 3) controller.toggleBars();
 }
 
 function _getReaderView(controller: KIVO_BookChapterPageController, props: KIVO_BookChapterPageProps): ReactElement {
@@ -127,16 +260,20 @@ function _getReaderView(controller: KIVO_BookChapterPageController, props: KIVO_
     color: cssColor(controller.fontColor),
     fontSize: `${controller.fontSize}px`,
     fontWeight: 400,
-    lineHeight: 1.5,
+    lineHeight: controller.lineHeight,
   };
   return (
-    <div className={styles.readerView}>
+    <div
+      className={styles.readerView}
+      style={{ background: cssColor(controller.palette.background) }}
+      onClick={(event) => _onReaderTap(controller, event)}
+    >
       <PositionedList
         className={styles.list}
         testId="reader-list"
         items={controller.chapterList}
         itemKey={chapterKey}
-        renderItem={(chapter) => _getReaderContent(chapter, textStyle)}
+        renderItem={(chapter) => _getReaderContent(controller, chapter, textStyle)}
         itemScrollController={props.scrollController}
         itemPositionsListener={props.positionsListener}
       />
@@ -146,7 +283,7 @@ function _getReaderView(controller: KIVO_BookChapterPageController, props: KIVO_
 
 function _getMenuView(controller: KIVO_BookChapterPageController): ReactElement {
   return (
-    <div className={styles.menuBar}>
+    <div className={styles.menuBar} style={{ background: cssColor(controller.palette.surface) }}>
       <button type="button" className={styles.menuButton} onClick={() => controller.changeFontSize(controller.fontSize + 1)}>
         +
       </button>
@@ -164,8 +301,9 @@ function _getMenuView(controller: KIVO_BookChapterPageController): ReactElement 
 function _getMainContent(controller: KIVO_BookChapterPageController, props: KIVO_BookChapterPageProps): ReactElement {
   return (
     <div className={styles.main}>
+      {controller.barsShown ? null : <ReadingStatus controller={controller} positionsListener={props.positionsListener} />}
       {_getReaderView(controller, props)}
-      {_getMenuView(controller)}
+      {controller.barsShown ? _getMenuView(controller) : null}
     </div>
   );
 }
@@ -187,6 +325,15 @@ export function KIVO_BookChapterPage(props: KIVO_BookChapterPageProps): ReactEle
   useLayoutEffect(() => {
     if (leaving) controller.leave();
   }, [leaving, controller]);
+  useKeepScreenOn(!leaving);
+
+  const palette = controller.palette;
+  useDocumentSurface({
+    colorScheme: palette.colorScheme,
+    background: cssColor(palette.background),
+    sheetBackground: cssColor(palette.surface),
+    sheetText: cssColor(palette.text),
+  });
 
   useLayoutEffect(() => {
     const listener = (): void => _onScrollListener(positionsListener);
@@ -194,5 +341,9 @@ export function KIVO_BookChapterPage(props: KIVO_BookChapterPageProps): ReactEle
     return () => positionsListener.removeListener(listener);
   }, [positionsListener]);
 
-  return <Page appBar={_getAppBar(controller)}>{_getMainContent(controller, props)}</Page>;
+  return (
+    <Page appBar={controller.barsShown ? _getAppBar(controller) : undefined} background={cssColor(palette.background)}>
+      {_getMainContent(controller, props)}
+    </Page>
+  );
 }

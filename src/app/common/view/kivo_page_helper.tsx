@@ -2,9 +2,13 @@ import { type ComponentType, lazy, Suspense, type ReactElement } from 'react';
 import { getServiceBaseUrl } from '../../../app_settings';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { KIVO_ReadingSettingsService } from '../../../model/service/kivo_reading_settings_service';
+import { KIVO_ChineseScriptUtils } from '../../../model/utils/kivo_chinese_script_utils';
 import { tr } from '../../../platform/i18n';
 import { Navigator } from '../../../platform/navigation';
+import { deviceIsDark } from '../../../platform/ui/color_scheme';
 import { ItemPositionsListener, ItemScrollController } from '../../../platform/ui/item_positions';
+import { cssColor, resolveReadingPalette } from '../../book_chapter/controller/kivo_reading_palette';
 
 /** Every page one screen opens from another, by its route name. */
 export const KIVO_RouteNames = {
@@ -19,8 +23,8 @@ export const KIVO_RouteNames = {
 
 export type KIVO_RouteNames = (typeof KIVO_RouteNames)[keyof typeof KIVO_RouteNames];
 
-function PageLoading(): ReactElement {
-  return <div data-testid="page-loading" style={{ width: '100%', height: '100%', background: '#fff' }} />;
+function PageLoading(props: { background: string }): ReactElement {
+  return <div data-testid="page-loading" style={{ width: '100%', height: '100%', background: props.background }} />;
 }
 
 interface PageCode<P> {
@@ -119,8 +123,12 @@ export class KIVO_PageHelper {
 
   static openNovelDetail(book: KIVO_CloudBookModel): Promise<unknown> | undefined {
     const opened = KIVO_PageHelper._open(pages.bookDetail, { bookModel: book });
-    // Fetched while the reader looks at the book, so a tap on a chapter never waits for the reader's code.
-    if (opened !== undefined) pages.bookChapter.preload();
+    // Fetched while the reader looks at the book, so a tap on a chapter never waits for the reader's code
+    // nor for the converter of the script the reader shows.
+    if (opened !== undefined) {
+      pages.bookChapter.preload();
+      KIVO_ChineseScriptUtils.converter(KIVO_ReadingSettingsService.scriptMode).catch(() => undefined);
+    }
     return opened;
   }
 
@@ -128,23 +136,20 @@ export class KIVO_PageHelper {
   static openNovelChapter(book: KIVO_CloudBookModel, chapter: KIVO_CloudBookChapterModel): Promise<unknown> | undefined {
     const scrollController = new ItemScrollController();
     const positionsListener = new ItemPositionsListener();
-    return KIVO_PageHelper._open(pages.bookChapter, {
-      bookModel: book,
-      startChapter: chapter,
-      scrollController,
-      positionsListener,
-    });
+    // Should its code still be on the way, the reader slides in on its own page colour, never on white in night.
+    const background = cssColor(resolveReadingPalette(KIVO_ReadingSettingsService.theme, deviceIsDark()).background);
+    return KIVO_PageHelper._open(pages.bookChapter, { bookModel: book, startChapter: chapter, scrollController, positionsListener }, background);
   }
 
   /**
    * Pushes a page under its route name, built with `props` when the route is built; ignored (undefined)
    * when that kind of page is already on top.
    */
-  private static _open<P extends object>(code: PageCode<P>, props: P): Promise<unknown> | undefined {
+  private static _open<P extends object>(code: PageCode<P>, props: P, background = '#fff'): Promise<unknown> | undefined {
     return Navigator.push(code.routeName, () => {
       const Page = code.component();
       return (
-        <Suspense fallback={<PageLoading />}>
+        <Suspense fallback={<PageLoading background={background} />}>
           <Page {...props} />
         </Suspense>
       );
