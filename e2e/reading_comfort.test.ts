@@ -363,15 +363,24 @@ async function fingerScroll(page: Page, distance: number): Promise<void> {
   await session.detach();
 }
 
-/** Screen position of the top edge of the first entry that shows. */
-function firstEntryTop(page: Page): Promise<number> {
+/** The entry at the top of the view and the offset of the first character of it that shows. */
+function topCharacter(page: Page): Promise<{ id: string; offset: number }> {
   return page.getByTestId('reader-list').evaluate((list) => {
     const view = list.getBoundingClientRect();
-    for (const entry of list.querySelectorAll('[data-testid="chapter-entry"]')) {
-      const box = entry.getBoundingClientRect();
-      if (box.bottom > view.top) return box.top;
+    for (const entry of list.querySelectorAll<HTMLElement>('[data-testid="chapter-entry"]')) {
+      if (entry.getBoundingClientRect().bottom <= view.top) continue;
+      const text = entry.firstChild;
+      if (text === null) break;
+      const range = document.createRange();
+      const length = text.textContent?.length ?? 0;
+      for (let offset = 0; offset < length; offset++) {
+        range.setStart(text, offset);
+        range.setEnd(text, offset + 1);
+        const box = range.getClientRects()[0];
+        if (box !== undefined && box.width > 0 && box.top >= view.top - 1) return { id: entry.dataset.chapterId ?? '', offset };
+      }
     }
-    return Number.NaN;
+    throw new Error('no text shows');
   });
 }
 
@@ -396,14 +405,19 @@ test.describe('focus mode', () => {
     await expect(appBar).toBeVisible();
 
     await page.getByTestId('reader-list').evaluate((list) => list.scrollBy(0, 300));
-    const before = await firstEntryTop(page);
+    const before = await topCharacter(page);
     await page.touchscreen.tap(195, 422);
     await expect(appBar).toHaveCount(0);
     await expect(plus).toHaveCount(0);
     await expect(status).toContainText(first.title);
     await expect(status).toContainText('%');
-    // The text under the finger stays where it was, although the view now starts higher up.
-    expect(Math.abs((await firstEntryTop(page)) - before)).toBeLessThanOrEqual(1);
+    // The view now starts higher up; the line at its top is still the one the reader was at (20 characters a line).
+    await expect
+      .poll(async () => {
+        const after = await topCharacter(page);
+        return after.id === before.id && Math.abs(after.offset - before.offset) <= 20;
+      })
+      .toBe(true);
 
     const percentShown = async (): Promise<number> => Number((await status.textContent())?.match(/(\d+)%/)?.[1]);
     const percentBefore = await percentShown();
