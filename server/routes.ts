@@ -71,9 +71,9 @@ async function bookOf(store: Store, params: Params): Promise<BookRow> {
   return book;
 }
 
-/** Changes whenever a book's chapters may have changed: an import sets a new update time. */
+/** Changes whenever a book's chapters may have changed: every import gives the book a new revision. */
 function catalogueStamp(book: BookRow): string {
-  return `${book.updated_at}:${book.total_chapters}:${book.last_chapter_title}`;
+  return `${book.revision}:${book.updated_at}`;
 }
 
 function bookList(store: Store, page: number): Promise<BookRow[]> {
