@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'config/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['server/test_global_setup.ts'],
     restoreMocks: true,
   },
 });

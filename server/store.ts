@@ -1,9 +1,36 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import { type Kysely, type SqlBool, sql } from 'kysely';
 import type { Backend, BookRow, ChapterRow, Database, GuestRow, ReadLog } from './db';
 import { foldScript } from './script_fold';
 
 /** Rows per insert statement: well under both engines' limits on bound parameters. */
 const insertBatch = 500;
+
+const lockWaitMs = 30_000;
+
+function isBusy(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && (error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED');
+}
+
+async function beginImmediate(connection: Kysely<Database>): Promise<void> {
+  const { rows } = await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(connection);
+  const busyTimeout = rows[0]?.timeout ?? 0;
+  await sql`PRAGMA busy_timeout = 0`.execute(connection);
+  try {
+    const deadline = Date.now() + lockWaitMs;
+    for (;;) {
+      try {
+        await sql`BEGIN IMMEDIATE`.execute(connection);
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() > deadline) throw error;
+        await delay(5 + Math.random() * 20);
+      }
+    }
+  } finally {
+    await sql`PRAGMA busy_timeout = ${sql.raw(String(busyTimeout))}`.execute(connection);
+  }
+}
 
 /** Every query the service runs, written once for both engines; values are always bound, never spliced into SQL. */
 export class Store {
@@ -159,9 +186,11 @@ export class Store {
         return work(tx);
       });
     }
-    // SQLite: take the write lock at BEGIN, before anything is read.
+    // SQLite: take the write lock at BEGIN, before anything is read. Waiting for it is done here, between tries,
+    // not in SQLite's busy handler: that one blocks the whole process, so the holder, if it is this process, could
+    // never finish.
     return this.db.connection().execute(async (connection) => {
-      await sql`BEGIN IMMEDIATE`.execute(connection);
+      await beginImmediate(connection);
       try {
         const result = await work(new Store(connection, this.backend, true));
         await sql`COMMIT`.execute(connection);

@@ -1,0 +1,264 @@
+// One table of cases, run against each engine the service can keep its data in.
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { BookRow, ChapterRow } from './db';
+import { demoLibrary, ensureDemoLibrary } from './demo_library';
+import { migrations } from './migrations';
+import { openStore } from './storage';
+import type { Store } from './store';
+import { testBackends } from './test_backends';
+import type { TestDatabase } from './test_database';
+
+interface Case {
+  store: Store;
+  database: TestDatabase;
+  /** A second store on the same database, with connections of its own, as another process would have. */
+  another(): Promise<Store>;
+}
+
+function book(bookId: number, own: Partial<BookRow> = {}): BookRow {
+  return {
+    book_id: bookId,
+    name: `書${bookId}`,
+    author: `作者${bookId}`,
+    author_id: 500 + bookId,
+    description: `簡介${bookId}`,
+    cat_id: 1,
+    cat_name: '玄幻',
+    tags: '[]',
+    cast: '{}',
+    color: '#000000',
+    total_chapters: 3,
+    total_words: 9000,
+    total_favors: 0,
+    total_views: 0,
+    total_comment: 0,
+    free_chapters: 1,
+    finished: 0,
+    created_at: 1_704_067_200,
+    updated_at: 1_704_067_200 + bookId,
+    last_chapter_title: '第3章',
+    hot_rank: bookId,
+    pick_rank: bookId,
+    id_form: 'number',
+    chapter_names: 0,
+    ...own,
+  };
+}
+
+function chapters(bookId: number, count: number, firstId = bookId * 100): ChapterRow[] {
+  return Array.from({ length: count }, (_, position) => ({
+    chapter_id: firstId + position,
+    book_id: bookId,
+    position,
+    title: `第${position + 1}章`,
+    words: 3000,
+    is_preview: 0,
+    update_time: 1_704_067_200 + position,
+    tag: null,
+  }));
+}
+
+async function fill(store: Store, books: BookRow[]): Promise<void> {
+  for (const row of books) {
+    await store.replaceBook(row, chapters(row.book_id, 3));
+  }
+}
+
+const ids = (rows: { book_id: number }[]): number[] => rows.map((row) => row.book_id);
+
+const cases: [string, (c: Case) => Promise<void>][] = [
+  [
+    'lists books by hot rank, by pick rank and by latest update, a page at a time',
+    async ({ store }) => {
+      await fill(store, [
+        book(1, { hot_rank: 3, pick_rank: 1, updated_at: 50 }),
+        book(2, { hot_rank: 1, pick_rank: 3, updated_at: 70 }),
+        book(3, { hot_rank: 2, pick_rank: 2, updated_at: 70 }),
+      ]);
+      expect(ids(await store.booksByHot(10, 0))).toEqual([2, 3, 1]);
+      expect(ids(await store.booksByPick(2, 1))).toEqual([3, 2]);
+      // Equal update times fall back to the book id.
+      expect(ids(await store.booksByUpdate(10, 0))).toEqual([2, 3, 1]);
+      expect(ids(await store.booksByUpdate(10, 3))).toEqual([]);
+    },
+  ],
+  [
+    'finds books by a substring of name, author or description, ignoring the case of ASCII letters, with % and _ as plain characters',
+    async ({ store }) => {
+      await fill(store, [
+        book(1, { name: '萬古Sword', hot_rank: 2 }),
+        book(2, { author: '青山_客', hot_rank: 1 }),
+        book(3, { description: '百分之100%的熱血', hot_rank: 3 }),
+        book(4, { name: '青山A客' }),
+      ]);
+      expect(ids(await store.searchBooks('sWORD', 10, 0))).toEqual([1]);
+      expect(ids(await store.searchBooks('山_', 10, 0))).toEqual([2]);
+      expect(ids(await store.searchBooks('0%的', 10, 0))).toEqual([3]);
+      expect(ids(await store.searchBooks('%', 10, 0))).toEqual([3]);
+      expect(ids(await store.searchBooks('青山', 10, 0))).toEqual([2, 4]);
+      expect(ids(await store.searchBooks('青山', 1, 1))).toEqual([4]);
+      expect(await store.searchBooks('沒有這本', 10, 0)).toEqual([]);
+    },
+  ],
+  [
+    "gives a book's chapters in order, one by position or id, and never a chapter of another book",
+    async ({ store }) => {
+      await store.replaceBook(book(1), chapters(1, 4).reverse());
+      await store.replaceBook(book(2), chapters(2, 2));
+      expect((await store.chapters(1)).map((c) => c.position)).toEqual([0, 1, 2, 3]);
+      expect(await store.chapterAt(1, 2)).toEqual(chapters(1, 4)[2]);
+      expect(await store.chapterAt(1, 4)).toBeUndefined();
+      expect(await store.chapter(1, 101)).toEqual(chapters(1, 4)[1]);
+      expect(await store.chapter(1, 201)).toBeUndefined();
+      expect(await store.book(3)).toBeUndefined();
+      expect(await store.book(2)).toEqual(book(2));
+    },
+  ],
+  [
+    'keeps one guest per device, whose only valid token is the latest',
+    async ({ store }) => {
+      const first = await store.signInGuest('device-a', '遊客0001', 'hash-1', 100);
+      const again = await store.signInGuest('device-a', '遊客0001', 'hash-2', 200);
+      const other = await store.signInGuest('device-b', '遊客0002', 'hash-3', 300);
+      expect(again).toEqual(first);
+      expect(first).toEqual({ id: expect.any(Number), udid: 'device-a', nickname: '遊客0001', created_at: 100 });
+      expect(other.id).not.toBe(first.id);
+      expect(await store.guestIdByTokenHash('hash-1')).toBeNull();
+      expect(await store.guestIdByTokenHash('hash-2')).toBe(first.id);
+      expect(await store.guestIdByTokenHash('hash-3')).toBe(other.id);
+    },
+  ],
+  [
+    'ends concurrent sign-ins of one device, through two stores, with one guest and exactly one valid token',
+    async ({ store, another }) => {
+      const second = await another();
+      const hashes = Array.from({ length: 40 }, (_, i) => `hash-${i}`);
+      const guests = await Promise.all(hashes.map((hash, i) => (i % 2 === 0 ? store : second).signInGuest('device-a', '遊客', hash, i)));
+      expect(new Set(guests.map((guest) => guest.id)).size).toBe(1);
+      const valid = await Promise.all(hashes.map((hash) => store.guestIdByTokenHash(hash)));
+      expect(valid.filter((id) => id !== null)).toEqual([guests[0]?.id]);
+    },
+  ],
+  [
+    'keeps every read log written at once through two stores, with and without a guest',
+    async ({ store, another, database }) => {
+      const second = await another();
+      const guest = await store.signInGuest('device-a', '遊客', 'hash', 1);
+      await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          (i % 2 === 0 ? store : second).addReadLog({ guestId: i % 3 === 0 ? guest.id : null, udid: `u${i}`, bookId: 1, chapterId: i, createdAt: i }),
+        ),
+      );
+      const view = database.readOnly();
+      try {
+        const rows = await view.selectFrom('read_logs').select(['guest_id', 'udid', 'chapter_id']).orderBy('chapter_id').execute();
+        expect(rows).toEqual(Array.from({ length: 300 }, (_, i) => ({ guest_id: i % 3 === 0 ? guest.id : null, udid: `u${i}`, chapter_id: i })));
+      } finally {
+        await view.destroy();
+      }
+    },
+  ],
+  [
+    'replaces a book and all its chapters, and leaves both as they were when a replacement fails',
+    async ({ store }) => {
+      await store.replaceBook(book(1), chapters(1, 5));
+      await store.replaceBook(book(1, { name: '新名', total_chapters: 2 }), chapters(1, 2, 900));
+      expect(await store.book(1)).toEqual(book(1, { name: '新名', total_chapters: 2 }));
+      expect((await store.chapters(1)).map((c) => c.chapter_id)).toEqual([900, 901]);
+      const clash = [...chapters(1, 2, 700), { ...chapters(1, 1, 702)[0]!, position: 1 }];
+      await expect(store.replaceBook(book(1, { name: '壞的' }), clash)).rejects.toThrow();
+      await expect(store.replaceBook(book(1, { name: '壞的' }), chapters(2, 1))).rejects.toThrow();
+      expect((await store.book(1))?.name).toBe('新名');
+      expect((await store.chapters(1)).map((c) => c.chapter_id)).toEqual([900, 901]);
+      expect(await store.bookCount()).toBe(1);
+    },
+  ],
+  [
+    'undoes the whole of a transaction that throws, and keeps one that returns',
+    async ({ store }) => {
+      await expect(
+        store.transaction(async (tx) => {
+          await tx.replaceBook(book(1), chapters(1, 2));
+          await tx.setMeta('k', 'v');
+          throw new Error('stop');
+        }),
+      ).rejects.toThrow('stop');
+      expect(await store.bookCount()).toBe(0);
+      expect(await store.db.selectFrom('meta').selectAll().execute()).toEqual([]);
+      await store.transaction(async (tx) => {
+        await tx.replaceBook(book(1), chapters(1, 2));
+        await tx.setMeta('k', 'v');
+      });
+      expect(await store.bookCount()).toBe(1);
+    },
+  ],
+  [
+    'lets exclusive writers on two stores in one at a time, so that a check-then-fill is done once',
+    async ({ store, another }) => {
+      const second = await another();
+      let fills = 0;
+      const fillOnce = (s: Store) =>
+        s.exclusively(async (tx) => {
+          if ((await tx.bookCount()) > 0) return;
+          fills += 1;
+          for (let id = 1; id <= 20; id++) {
+            await tx.replaceBook(book(id), chapters(id, 3));
+          }
+        });
+      await Promise.all([fillOnce(store), fillOnce(second), fillOnce(store), fillOnce(second)]);
+      expect(fills).toBe(1);
+      expect(await second.bookCount()).toBe(20);
+    },
+  ],
+  [
+    'stores the demo library exactly as generated, and fills a database only once',
+    async ({ store }) => {
+      await ensureDemoLibrary(store);
+      await ensureDemoLibrary(store);
+      const library = demoLibrary();
+      expect(await store.db.selectFrom('books').selectAll().orderBy('book_id').execute()).toEqual(library.map((entry) => entry.book));
+      const stored = await store.db.selectFrom('chapters').selectAll().orderBy('chapter_id').execute();
+      expect(stored).toEqual(library.flatMap((entry) => entry.chapters));
+    },
+  ],
+  [
+    'reopens a database with its rows, recording each migration once',
+    async ({ store, database }) => {
+      await fill(store, [book(1)]);
+      await store.close();
+      const reopened = await openStore(database.settings);
+      try {
+        expect(await reopened.book(1)).toEqual(book(1));
+        const applied = async () => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM kysely_migration`.execute(reopened.db)).rows[0]?.n;
+        expect(Number(await applied())).toBe(Object.keys(migrations(database.backend)).length);
+        const again = await openStore(database.settings);
+        await again.close();
+        expect(Number(await applied())).toBe(Object.keys(migrations(database.backend)).length);
+      } finally {
+        await reopened.close();
+      }
+    },
+  ],
+];
+
+describe.each(testBackends())('the store on $backend', (backend) => {
+  it.for(cases)('%s', async ([, run], { skip }) => {
+    if (!backend.available) skip();
+    const database = await backend.fresh();
+    const stores: Store[] = [];
+    const open = async (): Promise<Store> => {
+      const store = await openStore(database.settings);
+      stores.push(store);
+      return store;
+    };
+    try {
+      const store = await open();
+      await run({ store, database, another: open });
+    } finally {
+      // A case may have closed its store already; closing twice is harmless.
+      await Promise.all(stores.map((store) => store.close()));
+      await database.drop();
+    }
+  });
+});
