@@ -122,11 +122,10 @@ export async function run(): Promise<void> {
     await floorPage.waitForFunction(() => '__openChapter' in window);
 
     const { service } = bench;
-    const book = service.db.prepare<[number], { name: string }>('SELECT name FROM books WHERE book_id = ?').get(longBookId);
-    const ids = service.db
-      .prepare<[number], { chapter_id: number }>('SELECT chapter_id FROM chapters WHERE book_id = ? ORDER BY position')
-      .all(longBookId)
-      .map((r) => String(r.chapter_id));
+    const book = await service.db.selectFrom('books').select('name').where('book_id', '=', longBookId).executeTakeFirst();
+    const ids = (
+      await service.db.selectFrom('chapters').select('chapter_id').where('book_id', '=', longBookId).orderBy('position').execute()
+    ).map((r) => String(r.chapter_id));
     if (book === undefined) throw new Error('the long demo book is missing');
     await openDetail(page, longBookId, book.name);
 

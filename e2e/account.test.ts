@@ -114,8 +114,8 @@ function isSignIn(request: Request): boolean {
   return request.method() === 'POST' && new URL(request.url()).pathname === '/user/device-login';
 }
 
-function guestNickname(service: ServiceFixture, udid: string): string | undefined {
-  const row = service.db.prepare('SELECT nickname FROM guests WHERE udid = ?').get(udid) as { nickname: string } | undefined;
+async function guestNickname(service: ServiceFixture, udid: string): Promise<string | undefined> {
+  const row = await service.db.selectFrom('guests').select('nickname').where('udid', '=', udid).executeTakeFirst();
   return row?.nickname;
 }
 
@@ -126,7 +126,7 @@ async function startSignedIn(page: Page, service: ServiceFixture, mine: MineTab)
   const udid = ((await signIn).postDataJSON() as Record<string, string>).udid ?? '';
   await mine.open();
   await expect(mine.nickname).toHaveText(/\S/);
-  const stored = guestNickname(service, udid);
+  const stored = await guestNickname(service, udid);
   expect(stored).toBeDefined();
   await expect(mine.nickname).toHaveText(stored ?? '');
   return udid;
@@ -158,7 +158,7 @@ test.describe('the guest session', () => {
       await mine.open();
       await expect(mine.relogin).toBeVisible();
       await expect(mine.nickname).toHaveCount(0);
-      expect(guestNickname(service, udid)).toBeUndefined();
+      expect(await guestNickname(service, udid)).toBeUndefined();
 
       await page.unroute('**/user/device-login');
       const retried = page.waitForRequest(isSignIn);
@@ -167,7 +167,7 @@ test.describe('the guest session', () => {
       await retried;
 
       await expect(mine.nickname).toHaveText(/\S/);
-      await expect(mine.nickname).toHaveText(guestNickname(service, udid) ?? '');
+      await expect(mine.nickname).toHaveText((await guestNickname(service, udid)) ?? '');
       await expect(mine.relogin).toHaveCount(0);
     });
   }
@@ -186,7 +186,7 @@ test.describe('the guest session', () => {
     const answered = page.waitForResponse((response) => isSignIn(response.request()));
     await mine.relogin.click();
     await answered;
-    await expect(mine.nickname).toHaveText(guestNickname(service, udid) ?? 'no guest stored');
+    await expect(mine.nickname).toHaveText((await guestNickname(service, udid)) ?? 'no guest stored');
   });
 
   test('a signed-in record without a nickname shows "游客"', async ({ page }) => {
@@ -213,7 +213,7 @@ test.describe('the guest session', () => {
     const answered = page.waitForResponse((response) => isSignIn(response.request()));
     await mine.relogin.click();
     await answered;
-    await expect(mine.nickname).toHaveText(guestNickname(service, udid) ?? 'no guest stored');
+    await expect(mine.nickname).toHaveText((await guestNickname(service, udid)) ?? 'no guest stored');
   });
 
   test('every request after sign-in carries the token, and no address, console line or storage ever does', async ({
@@ -244,7 +244,7 @@ test.describe('the guest session', () => {
     await mine.row('隱私政策').click();
     await expect(mine.webView).toBeVisible();
 
-    const row = service.db.prepare('SELECT token_hash FROM guests WHERE udid = ?').get(udid) as { token_hash: string };
+    const row = await service.db.selectFrom('guests').select('token_hash').where('udid', '=', udid).executeTakeFirstOrThrow();
     expect(afterSignIn.length).toBeGreaterThanOrEqual(2);
     for (const body of afterSignIn) {
       expect(body.token).toMatch(/^(?!\?$)./);

@@ -19,19 +19,16 @@ type BookJson = Record<string, unknown> & {
   description?: string;
 };
 
-function bookWithTags(service: ServiceFixture): BookRow {
-  const row = service.db
-    .prepare<[], BookRow>(`SELECT book_id, name FROM books WHERE json_array_length(tags) >= 2 ORDER BY book_id LIMIT 1`)
-    .get();
+async function bookWithTags(service: ServiceFixture): Promise<BookRow> {
+  const books = await service.db.selectFrom('books').select(['book_id', 'name', 'tags']).orderBy('book_id').execute();
+  const row = books.find((book) => (JSON.parse(book.tags) as unknown[]).length >= 2);
   if (!row) throw new Error('the demo library has no book with two tags');
-  return row;
+  return { book_id: row.book_id, name: row.name };
 }
 
-function chapterTitles(service: ServiceFixture, bookId: number): string[] {
-  return service.db
-    .prepare<[number], { title: string }>('SELECT title FROM chapters WHERE book_id = ? ORDER BY position')
-    .all(bookId)
-    .map((row) => row.title);
+async function chapterTitles(service: ServiceFixture, bookId: number): Promise<string[]> {
+  const rows = await service.db.selectFrom('chapters').select('title').where('book_id', '=', bookId).orderBy('position').execute();
+  return rows.map((row) => row.title);
 }
 
 /** Finds the book's record as the service sends it, then opens its detail page; answers that record. */
@@ -66,7 +63,7 @@ test.describe('the book detail page', () => {
     page,
     service,
   }) => {
-    const row = bookWithTags(service);
+    const row = await bookWithTags(service);
     let release = (): void => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/chapter/catalog', async (route: Route) => {
@@ -92,7 +89,7 @@ test.describe('the book detail page', () => {
     await expect(view.rows).toHaveCount(0);
 
     release();
-    await expect(view.rows).toHaveText(chapterTitles(service, row.book_id));
+    await expect(view.rows).toHaveText(await chapterTitles(service, row.book_id));
     const descriptionBottom = (await view.description.boundingBox())?.y ?? Number.NaN;
     const firstRowTop = (await view.rows.first().boundingBox())?.y ?? Number.NaN;
     expect(descriptionBottom).toBeLessThan(firstRowTop);
@@ -102,7 +99,7 @@ test.describe('the book detail page', () => {
     await page.route('**/chapter/catalog', (route: Route) =>
       route.fulfill({ status: 200, contentType: 'text/plain', body: encryptAnswer({ code: 1, msg: '書籍不存在', data: null }) }),
     );
-    const book = await openDetail(page, bookWithTags(service));
+    const book = await openDetail(page, await bookWithTags(service));
     const view = detail(page);
     await expect(view.headings).toHaveText(['點贊', `${book.name}小說簡介`, `${book.name}章節列表`]);
     await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
@@ -111,10 +108,13 @@ test.describe('the book detail page', () => {
   });
 
   test('a row opens the reader at its chapter', async ({ page, service }) => {
-    const row = bookWithTags(service);
-    const chapters = service.db
-      .prepare<[number], { chapter_id: number; title: string }>('SELECT chapter_id, title FROM chapters WHERE book_id = ? ORDER BY position')
-      .all(row.book_id);
+    const row = await bookWithTags(service);
+    const chapters = await service.db
+      .selectFrom('chapters')
+      .select(['chapter_id', 'title'])
+      .where('book_id', '=', row.book_id)
+      .orderBy('position')
+      .execute();
     const target = chapters[4];
     if (!target) throw new Error('book too short');
     await openDetail(page, row);

@@ -16,13 +16,16 @@ interface Seed {
 }
 
 /** A book with the title of one of its chapters, picked by hot rank. */
-function seedOf(service: ServiceFixture, hotRank: number, position: number): Seed {
-  const row = service.db
-    .prepare<[number, number], { book_id: number; name: string; chapter_id: number; title: string }>(
-      `SELECT b.book_id, b.name, c.chapter_id, c.title FROM books b JOIN chapters c ON c.book_id = b.book_id
-       WHERE c.position = ? ORDER BY b.hot_rank LIMIT 1 OFFSET ?`,
-    )
-    .get(position, hotRank);
+async function seedOf(service: ServiceFixture, hotRank: number, position: number): Promise<Seed> {
+  const row = await service.db
+    .selectFrom('books as b')
+    .innerJoin('chapters as c', 'c.book_id', 'b.book_id')
+    .select(['b.book_id', 'b.name', 'c.chapter_id', 'c.title'])
+    .where('c.position', '=', position)
+    .orderBy('b.hot_rank')
+    .limit(1)
+    .offset(hotRank)
+    .executeTakeFirst();
   if (row === undefined) throw new Error('no such book');
   return { bookId: row.book_id, name: row.name, chapterId: row.chapter_id, chapterTitle: row.title };
 }
@@ -74,7 +77,7 @@ test.describe('bookshelf', () => {
   });
 
   test('lists the books of earlier runs in history order, with name and chapter title', async ({ page, service }) => {
-    const seeds = [seedOf(service, 7, 3), seedOf(service, 2, 1), seedOf(service, 11, 2)];
+    const seeds = [await seedOf(service, 7, 3), await seedOf(service, 2, 1), await seedOf(service, 11, 2)];
     await seedHistory(page, seeds);
     await page.goto('/');
     await openShelf(page);
@@ -84,7 +87,7 @@ test.describe('bookshelf', () => {
   });
 
   test('skips a stored entry without its chapter and still lists the others', async ({ page, service }) => {
-    const seeds = [seedOf(service, 1, 1), seedOf(service, 5, 1)];
+    const seeds = [await seedOf(service, 1, 1), await seedOf(service, 5, 1)];
     const broken = JSON.stringify({ bookModel: { book_id: 999999, name: '無章之書' }, chapterModel: null });
     const stored = JSON.parse(storedHistory(seeds)) as string[];
     await page.addInitScript(
@@ -97,7 +100,7 @@ test.describe('bookshelf', () => {
   });
 
   test('a card opens the detail page of its book', async ({ page, service }) => {
-    const seeds = [seedOf(service, 4, 1), seedOf(service, 9, 2)];
+    const seeds = [await seedOf(service, 4, 1), await seedOf(service, 9, 2)];
     await seedHistory(page, seeds);
     await page.goto('/');
     await openShelf(page);
@@ -109,7 +112,7 @@ test.describe('bookshelf', () => {
   });
 
   test('leaves out a book read in this run until the next start', async ({ page, service }) => {
-    const seeds = [seedOf(service, 3, 1)];
+    const seeds = [await seedOf(service, 3, 1)];
     await seedHistory(page, seeds);
     await page.goto('/');
     await openShelf(page);

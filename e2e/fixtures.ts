@@ -6,12 +6,15 @@ export interface ServiceFixture {
   db: RunningService['db'];
 }
 
-/** Every test talks to a real service; one per worker, with its own fresh database. */
+/**
+ * Every test talks to a real service; one per worker, with its own fresh database: SQLite, or a fresh schema on
+ * the PostgreSQL server of KIVO_E2E_DATABASE_URL when that is set.
+ */
 export const test = base.extend<{ service: ServiceFixture }, { workerService: RunningService }>({
   workerService: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const service = await startService({ distDir: process.env.KIVO_E2E_DIST });
+      const service = await startService({ distDir: process.env.KIVO_E2E_DIST, postgresUrl: process.env.KIVO_E2E_DATABASE_URL || undefined });
       await use(service);
       await service.stop();
     },

@@ -5,19 +5,15 @@ import type { ServiceFixture } from './fixtures';
 test.use({ reducedMotion: 'reduce' });
 
 /** Ids of the books of the home list (page 1) in the order the service sends them. */
-function pickedIds(service: ServiceFixture): number[] {
-  return service.db
-    .prepare<[], { book_id: number }>('SELECT book_id FROM books ORDER BY pick_rank LIMIT 24')
-    .all()
-    .map((row) => row.book_id);
+async function pickedIds(service: ServiceFixture): Promise<number[]> {
+  const rows = await service.db.selectFrom('books').select('book_id').orderBy('pick_rank').limit(24).execute();
+  return rows.map((row) => row.book_id);
 }
 
 /** The books of the home list (page 1) in the order the service sends them. */
-function pickedNames(service: ServiceFixture): string[] {
-  return service.db
-    .prepare<[], { name: string }>('SELECT name FROM books ORDER BY pick_rank LIMIT 24')
-    .all()
-    .map((row) => row.name);
+async function pickedNames(service: ServiceFixture): Promise<string[]> {
+  const rows = await service.db.selectFrom('books').select('name').orderBy('pick_rank').limit(24).execute();
+  return rows.map((row) => row.name);
 }
 
 const wideCover = '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="100"><rect width="600" height="100" fill="#456"/></svg>';
@@ -65,7 +61,7 @@ test.describe('home index', () => {
     await expect(home.field).toHaveAttribute('enterkeyhint', 'search');
     held.release();
 
-    const names = pickedNames(service);
+    const names = await pickedNames(service);
     await expect(home.slides).toHaveCount(5);
     for (const [index, name] of names.slice(0, 5).entries()) {
       await expect(home.slides.nth(index)).toContainText(name);
@@ -107,7 +103,7 @@ test.describe('home index', () => {
     page,
     service,
   }) => {
-    const names = pickedNames(service);
+    const names = await pickedNames(service);
     const wanted = names[10] ?? '';
     await page.goto('/');
     const home = homeTab(page);
@@ -190,7 +186,7 @@ test.describe('home index', () => {
   });
 
   test('a tile and a banner slide each open their book', async ({ page, service }) => {
-    const names = pickedNames(service);
+    const names = await pickedNames(service);
     await page.goto('/');
     const home = homeTab(page);
     const detail = page.locator('[data-route="/KIVO_BookDetailPage"]');
@@ -219,7 +215,7 @@ test.describe('home index', () => {
     page,
     service,
   }) => {
-    const ids = pickedIds(service);
+    const ids = await pickedIds(service);
     const [failing, held, wide, last] = [ids[3], ids[4], ids[5], ids[ids.length - 1]];
     const requested = new Set<string>();
     let releaseHeld = () => {};

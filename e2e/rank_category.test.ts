@@ -18,11 +18,9 @@ const categories = [
 ];
 
 /** The books of page 0 in the order the service sends them. */
-function hotNames(service: ServiceFixture): string[] {
-  return service.db
-    .prepare<[], { name: string }>('SELECT name FROM books ORDER BY hot_rank LIMIT 48')
-    .all()
-    .map((row) => row.name);
+async function hotNames(service: ServiceFixture): Promise<string[]> {
+  const rows = await service.db.selectFrom('books').select('name').orderBy('hot_rank').limit(48).execute();
+  return rows.map((row) => row.name);
 }
 
 /** Counts the page-0 list requests the page sends. */
@@ -51,7 +49,7 @@ test.describe('rank lists', () => {
     await openMenuEntry(page, '排行榜');
     const rank = route(page, '/KIVO_RankListPage');
     await expect(rank.getByRole('banner')).toContainText('排行榜');
-    const names = hotNames(service);
+    const names = await hotNames(service);
     const rows = rank.getByTestId('rank-row');
     const periods: [string, number][] = [
       ['今日', 0],
@@ -75,7 +73,7 @@ test.describe('rank lists', () => {
     await rank.getByTestId('rank-row').nth(2).click();
     const detail = route(page, '/KIVO_BookDetailPage');
     await expect(detail).toBeVisible();
-    await expect(detail).toContainText(hotNames(service)[12] ?? '');
+    await expect(detail).toContainText((await hotNames(service))[12] ?? '');
   });
 
   test('shows "加載中.." while the list is missing and loads afresh at every opening', async ({ page }) => {
@@ -111,7 +109,7 @@ test.describe('categories', () => {
     await openMenuEntry(page, '分类');
     const list = route(page, '/KIVO_CategoryListPage');
     const detail = route(page, '/KIVO_CategoryDetailPage');
-    const names = hotNames(service);
+    const names = await hotNames(service);
     for (const category of ['類型:玄幻', '類型:武俠']) {
       await list.getByTestId('category-row').filter({ hasText: category }).click();
       await expect(detail.getByRole('banner')).toContainText(category);
@@ -128,6 +126,6 @@ test.describe('categories', () => {
     await rows.nth(41).click();
     const detail = route(page, '/KIVO_BookDetailPage');
     await expect(detail).toBeVisible();
-    await expect(detail).toContainText(hotNames(service)[41] ?? '');
+    await expect(detail).toContainText((await hotNames(service))[41] ?? '');
   });
 });

@@ -17,22 +17,28 @@ interface BookRow {
   name: string;
 }
 
-function bookWithReadableChapters(service: ServiceFixture, minimum: number): BookRow {
-  const row = service.db
-    .prepare<[number], BookRow>(
-      `SELECT b.book_id, b.name FROM books b
-       WHERE (SELECT COUNT(*) FROM chapters c WHERE c.book_id = b.book_id AND c.is_preview = 0) >= ?
-       ORDER BY b.book_id LIMIT 1`,
-    )
-    .get(minimum);
+async function bookWithReadableChapters(service: ServiceFixture, minimum: number): Promise<BookRow> {
+  const row = await service.db
+    .selectFrom('books as b')
+    .innerJoin('chapters as c', 'c.book_id', 'b.book_id')
+    .select(['b.book_id', 'b.name'])
+    .where('c.is_preview', '=', 0)
+    .groupBy(['b.book_id', 'b.name'])
+    .having((eb) => eb.fn.countAll(), '>=', minimum)
+    .orderBy('b.book_id')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) throw new Error('the demo library has no long enough book');
   return row;
 }
 
-function chaptersOf(service: ServiceFixture, bookId: number): ChapterRow[] {
+function chaptersOf(service: ServiceFixture, bookId: number): Promise<ChapterRow[]> {
   return service.db
-    .prepare<[number], ChapterRow>('SELECT chapter_id, position, title, is_preview FROM chapters WHERE book_id = ? ORDER BY position')
-    .all(bookId);
+    .selectFrom('chapters')
+    .select(['chapter_id', 'position', 'title', 'is_preview'])
+    .where('book_id', '=', bookId)
+    .orderBy('position')
+    .execute();
 }
 
 /** Every chapter-text request the page sends, with the device id it carries. */
@@ -108,11 +114,15 @@ function reader(page: Page) {
   };
 }
 
-function readLogIds(service: ServiceFixture, udid: string, bookId: number): string[] {
-  return service.db
-    .prepare<[string, number], { chapter_id: number }>('SELECT chapter_id FROM read_logs WHERE udid = ? AND book_id = ? ORDER BY id')
-    .all(udid, bookId)
-    .map((row) => String(row.chapter_id));
+async function readLogIds(service: ServiceFixture, udid: string, bookId: number): Promise<string[]> {
+  const rows = await service.db
+    .selectFrom('read_logs')
+    .select('chapter_id')
+    .where('udid', '=', udid)
+    .where('book_id', '=', bookId)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => String(row.chapter_id));
 }
 
 const sorted = (ids: readonly string[]): string[] => [...new Set(ids)].sort();
@@ -122,8 +132,8 @@ test.describe('the reader', () => {
     page,
     service,
   }) => {
-    const book = bookWithReadableChapters(service, 8);
-    const chapters = chaptersOf(service, book.book_id);
+    const book = await bookWithReadableChapters(service, 8);
+    const chapters = await chaptersOf(service, book.book_id);
     const [prev, start, next, afterNext] = [chapters[2], chapters[3], chapters[4], chapters[5]];
     if (!prev || !start || !next || !afterNext) throw new Error('book too short');
     const requests = watchChapterRequests(page);
@@ -157,7 +167,7 @@ test.describe('the reader', () => {
     expect(requests.ids.filter((id) => id === String(next.chapter_id))).toHaveLength(1);
     await expect.poll(() => storedHistory(page)).toEqual([[book.book_id, next.chapter_id]]);
 
-    await expect.poll(() => sorted(readLogIds(service, requests.udid(), book.book_id))).toEqual(sorted(requests.ids));
+    await expect.poll(async () => sorted(await readLogIds(service, requests.udid(), book.book_id))).toEqual(sorted(requests.ids));
 
     await page.reload();
     await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
@@ -177,8 +187,8 @@ test.describe('the reader', () => {
         }
       };
     });
-    const book = bookWithReadableChapters(service, 8);
-    const chapters = chaptersOf(service, book.book_id);
+    const book = await bookWithReadableChapters(service, 8);
+    const chapters = await chaptersOf(service, book.book_id);
     const [prev, start, next] = [chapters[2], chapters[3], chapters[4]];
     if (!prev || !start || !next) throw new Error('book too short');
     const requests = watchChapterRequests(page);
@@ -207,8 +217,8 @@ test.describe('the reader', () => {
     page,
     service,
   }) => {
-    const book = bookWithReadableChapters(service, 8);
-    const chapters = chaptersOf(service, book.book_id);
+    const book = await bookWithReadableChapters(service, 8);
+    const chapters = await chaptersOf(service, book.book_id);
     const [prev, start, next] = [chapters[2], chapters[3], chapters[4]];
     if (!prev || !start || !next) throw new Error('book too short');
     // A start chapter a little taller than the view: the next chapter is laid out right under it as soon as it arrives.
@@ -240,8 +250,8 @@ test.describe('the reader', () => {
   });
 
   test('scrolling back into an earlier chapter requests the chapter before it and saves nothing', async ({ page, service }) => {
-    const book = bookWithReadableChapters(service, 8);
-    const chapters = chaptersOf(service, book.book_id);
+    const book = await bookWithReadableChapters(service, 8);
+    const chapters = await chaptersOf(service, book.book_id);
     const [beforePrev, prev, start, next] = [chapters[1], chapters[2], chapters[3], chapters[4]];
     if (!beforePrev || !prev || !start || !next) throw new Error('book too short');
     const requests = watchChapterRequests(page);
@@ -277,8 +287,8 @@ test.describe('the reader', () => {
   });
 
   test('opening at the first chapter and reading only within it saves no progress', async ({ page, service }) => {
-    const book = bookWithReadableChapters(service, 3);
-    const [first, second] = chaptersOf(service, book.book_id);
+    const book = await bookWithReadableChapters(service, 3);
+    const [first, second] = await chaptersOf(service, book.book_id);
     if (!first || !second) throw new Error('book too short');
     const requests = watchChapterRequests(page);
     const view = reader(page);
@@ -297,8 +307,8 @@ test.describe('the reader', () => {
   });
 
   test('"+" twice gives 20.0, "32.0" then "-" gives 31.0, for every entry, and the top entry stays on top', async ({ page, service }) => {
-    const book = bookWithReadableChapters(service, 8);
-    const start = chaptersOf(service, book.book_id)[3];
+    const book = await bookWithReadableChapters(service, 8);
+    const start = (await chaptersOf(service, book.book_id))[3];
     if (!start) throw new Error('book too short');
     const view = reader(page);
     await openReader(page, book, start.position);
@@ -336,7 +346,7 @@ test.describe('the reader', () => {
   });
 
   test('the colour sheet offers eight colours in order and stays open while the text changes', async ({ page, service }) => {
-    const book = bookWithReadableChapters(service, 3);
+    const book = await bookWithReadableChapters(service, 3);
     const view = reader(page);
     await openReader(page, book, 0);
     await expect(view.overlay).toBeHidden();
@@ -364,12 +374,14 @@ test.describe('the reader', () => {
   });
 
   test('a preview chapter shows a sample text in place of the service text, and its read is logged', async ({ page, service }) => {
-    const preview = service.db
-      .prepare<[], ChapterRow & BookRow>(
-        `SELECT c.chapter_id, c.position, c.title, c.is_preview, b.book_id, b.name FROM chapters c JOIN books b ON b.book_id = c.book_id
-         WHERE c.is_preview = 1 ORDER BY c.chapter_id LIMIT 1`,
-      )
-      .get();
+    const preview = await service.db
+      .selectFrom('chapters as c')
+      .innerJoin('books as b', 'b.book_id', 'c.book_id')
+      .select(['c.chapter_id', 'c.position', 'c.title', 'c.is_preview', 'b.book_id', 'b.name'])
+      .where('c.is_preview', '=', 1)
+      .orderBy('c.chapter_id')
+      .limit(1)
+      .executeTakeFirst();
     if (!preview) throw new Error('the demo library has no preview chapter');
     const requests = watchChapterRequests(page);
     await openReader(page, preview, preview.position);
@@ -393,8 +405,8 @@ test.describe('leaving the reader', () => {
     page,
     service,
   }) => {
-    const book = bookWithReadableChapters(service, 8);
-    const start = chaptersOf(service, book.book_id)[3];
+    const book = await bookWithReadableChapters(service, 8);
+    const start = (await chaptersOf(service, book.book_id))[3];
     if (!start) throw new Error('book too short');
     const requests = watchChapterRequests(page);
     let release = (): void => {};
@@ -430,6 +442,6 @@ test.describe('leaving the reader', () => {
     expect(requests.ids).toEqual([String(start.chapter_id)]);
     expect(await storedHistory(page)).toEqual([]);
     // Nobody read the late chapter: it is not reported as read either.
-    expect(readLogIds(service, requests.udid(), book.book_id)).toEqual([]);
+    expect(await readLogIds(service, requests.udid(), book.book_id)).toEqual([]);
   });
 });

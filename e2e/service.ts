@@ -1,60 +1,38 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { loadSharedSettings } from '../config/settings';
-import { sqliteFile } from '../server/storage';
+import type { Database } from '../server/db';
+import { startServiceProcess } from '../server/service_process';
+import { freshDatabase } from '../server/test_database';
 
 export interface RunningService {
   baseURL: string;
-  dataDir: string;
-  /** The service's own database, opened read-only for checks. */
-  db: Database.Database;
+  /** The service's own database, read-only, for checks; the same queries work on SQLite and PostgreSQL. */
+  db: Kysely<Database>;
   stop(): Promise<void>;
 }
 
-/** Starts the real book service on a free port with a fresh data folder. */
-export async function startService(options: { distDir?: string; env?: Record<string, string> } = {}): Promise<RunningService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-data-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      ...(options.distDir ? { KIVO_DIST_DIR: options.distDir } : {}),
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/**
+ * Starts the real book service on a free port with a fresh database: SQLite in a fresh folder, or, given
+ * `postgresUrl`, a fresh schema on that PostgreSQL server.
+ */
+export async function startService(options: { distDir?: string; postgresUrl?: string } = {}): Promise<RunningService> {
+  const database = await freshDatabase(options.postgresUrl === undefined ? 'sqlite' : 'postgres', options.postgresUrl);
+  const service = await startServiceProcess({
+    ...database.env,
+    ...(options.distDir ? { KIVO_DIST_DIR: options.distDir } : {}),
+  }).catch(async (error: unknown) => {
+    await database.drop();
+    throw error;
   });
-  const baseURL = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /KIVO service listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
-    setTimeout(() => reject(new Error(`service did not start in time:\n${output}`)), 30_000).unref();
-  });
-  const db = new Database(sqliteFile(dataDir), { readonly: true, fileMustExist: true });
+  const db = database.readOnly();
   return {
-    baseURL,
-    dataDir,
+    baseURL: service.baseURL,
     db,
     async stop() {
-      db.close();
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
+      await db.destroy();
+      await service.stop();
+      await database.drop();
     },
   };
 }

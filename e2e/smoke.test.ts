@@ -23,7 +23,7 @@ test.describe('the built app against the service', () => {
     expect(result.books).toBeGreaterThanOrEqual(20);
     expect(errors).toEqual([]);
 
-    const udids = service.db.prepare('SELECT udid FROM guests').all() as { udid: string }[];
+    const udids = await service.db.selectFrom('guests').select('udid').execute();
     expect(udids.map((row) => row.udid)).toContain(sent.udid);
   });
 });

@@ -106,7 +106,11 @@ export function migrations(backend: Backend): Record<string, Migration> {
 /** Brings the schema up to date; on PostgreSQL the migrator holds a lock, so processes starting together take turns. */
 export async function migrateToLatest(db: Kysely<Database>, backend: Backend): Promise<void> {
   const all = migrations(backend);
-  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(all) } });
+  // The migrator looks for its own tables in every schema it can see unless told which: name the one in use, so
+  // that another schema's migrations in the same database are never taken for these.
+  const schema =
+    backend === 'postgres' ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]?.schema : undefined;
+  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(all) }, migrationTableSchema: schema });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {
     throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);

@@ -262,3 +262,25 @@ describe.each(testBackends())('the store on $backend', (backend) => {
     }
   });
 });
+
+describe('migrations on PostgreSQL', () => {
+  const [, postgres] = testBackends();
+
+  it('bring a schema of their own up to date when another schema of the same database already has them', async ({ skip }) => {
+    if (postgres?.backend !== 'postgres' || !postgres.available) return skip();
+    const first = await postgres.fresh();
+    const second = await postgres.fresh();
+    try {
+      await (await openStore(first.settings)).close();
+      const store = await openStore(second.settings);
+      try {
+        await store.replaceBook(book(1), chapters(1, 2));
+        expect(await store.bookCount()).toBe(1);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await Promise.all([first.drop(), second.drop()]);
+    }
+  });
+});
