@@ -14,9 +14,12 @@ async function batchMedian(cacheEntries: string): Promise<{ ms: number; chapters
   const service = await startService({ env: { KIVO_CATALOGUE_CACHE_ENTRIES: cacheEntries } });
   try {
     const settings = loadServiceSettings(process.env);
-    const longest = service.db
-      .prepare<[], { book_id: number; total_chapters: number }>('SELECT book_id, total_chapters FROM books ORDER BY total_chapters DESC LIMIT 1')
-      .get();
+    const longest = await service.db
+      .selectFrom('books')
+      .select(['book_id', 'total_chapters'])
+      .orderBy('total_chapters', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (longest === undefined) throw new Error('no books');
     const body = (): string => {
       const params: Record<string, string> = {

@@ -54,11 +54,12 @@ test.describe('an app built for a service on another origin', () => {
     page.on('requestfailed', (request) => {
       if (request.url().startsWith(bookService.baseURL)) blocked.push(new URL(request.url()).pathname);
     });
-    const guests = (): number => (bookService.db.prepare('SELECT COUNT(*) AS n FROM guests').get() as { n: number }).n;
-    const guestsBefore = guests();
+    const guests = async (): Promise<number> =>
+      Number((await bookService.db.selectFrom('guests').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const guestsBefore = await guests();
     await page.goto(foreignHost.origin);
     await expect.poll(() => blocked).toEqual(expect.arrayContaining(['/shell/book-list', '/user/device-login']));
     await expect(page.getByTestId('book-tile')).toHaveCount(0);
-    expect(guests()).toBe(guestsBefore);
+    expect(await guests()).toBe(guestsBefore);
   });
 });

@@ -32,8 +32,8 @@ test.describe('a font size change in the reader', () => {
       page,
       service,
     }) => {
-      const book = bookWithReadableChapters(service, 8);
-      const start = chaptersOf(service, book.book_id)[3];
+      const book = await bookWithReadableChapters(service, 8);
+      const start = (await chaptersOf(service, book.book_id))[3];
       if (!start) throw new Error('book too short');
       const view = readerView(page);
       await page.goto('/');

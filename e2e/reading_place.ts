@@ -13,22 +13,23 @@ export interface ChapterRow {
 }
 
 /** The first book with at least `minimum` chapters in a row that are not previews, from its first. */
-export function bookWithReadableChapters(service: ServiceFixture, minimum: number): BookRow {
-  const row = service.db
-    .prepare<[number], BookRow>(
-      `SELECT b.book_id, b.name FROM books b
-       WHERE (SELECT COUNT(*) FROM chapters c WHERE c.book_id = b.book_id AND c.is_preview = 0) >= ?
-       ORDER BY b.book_id LIMIT 1`,
-    )
-    .get(minimum);
+export async function bookWithReadableChapters(service: ServiceFixture, minimum: number): Promise<BookRow> {
+  const row = await service.db
+    .selectFrom('books as b')
+    .innerJoin('chapters as c', 'c.book_id', 'b.book_id')
+    .select(['b.book_id', 'b.name'])
+    .where('c.is_preview', '=', 0)
+    .groupBy(['b.book_id', 'b.name'])
+    .having((eb) => eb.fn.countAll(), '>=', minimum)
+    .orderBy('b.book_id')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) throw new Error('the demo library has no long enough book');
   return row;
 }
 
-export function chaptersOf(service: ServiceFixture, bookId: number): ChapterRow[] {
-  return service.db
-    .prepare<[number], ChapterRow>('SELECT chapter_id, position, title FROM chapters WHERE book_id = ? ORDER BY position')
-    .all(bookId);
+export function chaptersOf(service: ServiceFixture, bookId: number): Promise<ChapterRow[]> {
+  return service.db.selectFrom('chapters').select(['chapter_id', 'position', 'title']).where('book_id', '=', bookId).orderBy('position').execute();
 }
 
 /** Finds the book's record as the service sends it and opens its detail page. */

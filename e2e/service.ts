@@ -16,11 +16,14 @@ export interface RunningService {
  * Starts the real book service on a free port with a fresh database: SQLite in a fresh folder, or, given
  * `postgresUrl`, a fresh schema on that PostgreSQL server.
  */
-export async function startService(options: { distDir?: string; postgresUrl?: string } = {}): Promise<RunningService> {
+export async function startService(
+  options: { distDir?: string; postgresUrl?: string; env?: Record<string, string> } = {},
+): Promise<RunningService> {
   const database = await freshDatabase(options.postgresUrl === undefined ? 'sqlite' : 'postgres', options.postgresUrl);
   const service = await startServiceProcess({
     ...database.env,
     ...(options.distDir ? { KIVO_DIST_DIR: options.distDir } : {}),
+    ...options.env,
   }).catch(async (error: unknown) => {
     await database.drop();
     throw error;

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { BookRow, ChapterRow } from './db';
 import { demoLibrary, ensureDemoLibrary } from './demo_library';
 import { migrations } from './migrations';
+import { searchText } from './script_fold';
 import { openStore } from './storage';
 import type { Store } from './store';
 import { testBackends } from './test_backends';
@@ -17,7 +18,7 @@ interface Case {
 }
 
 function book(bookId: number, own: Partial<BookRow> = {}): BookRow {
-  return {
+  const row: BookRow = {
     book_id: bookId,
     name: `書${bookId}`,
     author: `作者${bookId}`,
@@ -42,8 +43,11 @@ function book(bookId: number, own: Partial<BookRow> = {}): BookRow {
     pick_rank: bookId,
     id_form: 'number',
     chapter_names: 0,
+    search_text: '',
+    revision: 0,
     ...own,
   };
+  return { ...row, search_text: searchText(row) };
 }
 
 function chapters(bookId: number, count: number, firstId = bookId * 100): ChapterRow[] {
@@ -56,6 +60,7 @@ function chapters(bookId: number, count: number, firstId = bookId * 100): Chapte
     is_preview: 0,
     update_time: 1_704_067_200 + position,
     tag: null,
+    volume: null,
   }));
 }
 
