@@ -14,22 +14,37 @@ interface ChapterRow {
 }
 
 /** A book whose first chapters are real text, not previews. */
-function readableBook(service: ServiceFixture): BookRow {
-  const row = service.db
-    .prepare<[], BookRow>(
-      `SELECT b.book_id, b.name FROM books b
-       WHERE NOT EXISTS (SELECT 1 FROM chapters c WHERE c.book_id = b.book_id AND c.position < 4 AND c.is_preview = 1)
-       ORDER BY b.book_id LIMIT 1`,
+async function readableBook(service: ServiceFixture): Promise<BookRow> {
+  const row = await service.db
+    .selectFrom('books as b')
+    .select(['b.book_id', 'b.name'])
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('chapters as c')
+            .select('c.chapter_id')
+            .whereRef('c.book_id', '=', 'b.book_id')
+            .where('c.position', '<', 4)
+            .where('c.is_preview', '=', 1),
+        ),
+      ),
     )
-    .get();
+    .orderBy('b.book_id')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) throw new Error('the demo library has no book that starts with real text');
   return row;
 }
 
-function chapterAt(service: ServiceFixture, bookId: number, position: number): ChapterRow {
-  const row = service.db
-    .prepare<[number, number], ChapterRow>('SELECT chapter_id, position, title FROM chapters WHERE book_id = ? ORDER BY position LIMIT 1 OFFSET ?')
-    .get(bookId, position);
+async function chapterAt(service: ServiceFixture, bookId: number, position: number): Promise<ChapterRow> {
+  const row = await service.db
+    .selectFrom('chapters')
+    .select(['chapter_id', 'position', 'title'])
+    .where('book_id', '=', bookId)
+    .orderBy('position')
+    .limit(1)
+    .offset(position)
+    .executeTakeFirst();
   if (!row) throw new Error(`book ${bookId} has no chapter at ${position}`);
   return row;
 }
@@ -128,7 +143,7 @@ test.describe('reading themes', () => {
     page,
     service,
   }) => {
-    const book = readableBook(service);
+    const book = await readableBook(service);
     await launch(page);
     await openReader(page, book, 0);
     expect(await pageColours(page)).toEqual({ background: [255, 255, 255], text: [51, 51, 51] });
@@ -148,7 +163,7 @@ test.describe('reading themes', () => {
   });
 
   test('following the system shows night while the device is dark and white when it turns light', async ({ page, service }) => {
-    const book = readableBook(service);
+    const book = await readableBook(service);
     await page.emulateMedia({ colorScheme: 'dark' });
     await launch(page);
     await openReader(page, book, 0);
@@ -164,7 +179,7 @@ test.describe('reading themes', () => {
     page,
     service,
   }) => {
-    const book = readableBook(service);
+    const book = await readableBook(service);
     await launch(page);
     await openReader(page, book, 0);
     await choose(page, '主題', '夜間');
@@ -244,7 +259,7 @@ test.describe('night without a white frame', () => {
     page,
     service,
   }) => {
-    const book = readableBook(service);
+    const book = await readableBook(service);
     await launch(page);
     await openReader(page, book, 1);
     await choose(page, '主題', '夜間');
@@ -305,8 +320,8 @@ test.describe('text in either script', () => {
   }) => {
     const { ConverterBuilder } = await import('opencc-js/core');
     const toSimplified = ConverterBuilder(await import('opencc-js/preset/t2cn'))({ from: 'tw', to: 'cn' });
-    const book = readableBook(service);
-    const [first, second] = [chapterAt(service, book.book_id, 0), chapterAt(service, book.book_id, 1)];
+    const book = await readableBook(service);
+    const [first, second] = [await chapterAt(service, book.book_id, 0), await chapterAt(service, book.book_id, 1)];
     const sentIds: string[] = [];
     page.on('request', (request) => {
       if (!request.url().endsWith('/chapter/text')) return;
@@ -389,8 +404,8 @@ test.describe('focus mode', () => {
     page,
     service,
   }) => {
-    const book = readableBook(service);
-    const first = chapterAt(service, book.book_id, 0);
+    const book = await readableBook(service);
+    const first = await chapterAt(service, book.book_id, 0);
     await launch(page);
     await openReader(page, book, 0);
     const appBar = readerRoute(page).locator('header');
@@ -444,7 +459,7 @@ test.describe('focus mode', () => {
   });
 
   test('the bars show again when the reader is opened anew', async ({ page, service }) => {
-    const book = readableBook(service);
+    const book = await readableBook(service);
     await launch(page);
     await openReader(page, book, 0);
     await page.touchscreen.tap(195, 422);
@@ -480,7 +495,7 @@ function longestLine(entry: Locator): Promise<number> {
 
 test.describe('a page that reads like a book', () => {
   test('at phone width the text keeps its 15-pixel margins and its lines are justified', async ({ page, service }) => {
-    const book = readableBook(service);
+    const book = await readableBook(service);
     await launch(page);
     await openReader(page, book, 0);
     const entry = page.getByTestId('chapter-entry').first();
@@ -492,7 +507,7 @@ test.describe('a page that reads like a book', () => {
   });
 
   test('line spacing is a choice around 1.5, kept across a reload', async ({ page, service }) => {
-    const book = readableBook(service);
+    const book = await readableBook(service);
     await launch(page);
     await openReader(page, book, 0);
     await choose(page, '主題', '1.8');
@@ -508,7 +523,7 @@ test.describe('a page that reads like a book', () => {
     test.use({ viewport: { width: 1024, height: 768 } });
 
     test('the text is a centred column whose lines hold at most 40 characters at the default size', async ({ page, service }) => {
-      const book = readableBook(service);
+      const book = await readableBook(service);
       await launch(page);
       await openReader(page, book, 0);
       const entry = page.getByTestId('chapter-entry').first();
@@ -541,7 +556,7 @@ test.describe('keeping the screen on', () => {
       (window as unknown as { __locksHeld: () => number }).__locksHeld = () => taken.filter((s) => !s.released).length;
     });
     const held = (): Promise<number> => page.evaluate(() => (window as unknown as { __locksHeld: () => number }).__locksHeld());
-    const book = readableBook(service);
+    const book = await readableBook(service);
     await launch(page);
     await openDetail(page, book);
     expect(await held()).toBe(0);
