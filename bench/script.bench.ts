@@ -23,12 +23,17 @@ async function characterFloor(): Promise<(text: string) => string> {
 }
 
 export async function run(): Promise<void> {
-  const text = composeChapter(makeCast(new SeededRandom('bench-script')), 'bench-script-chapter', chapterChars).slice(0, chapterChars);
+  const text = composeChapter(makeCast(new SeededRandom('bench-script')), 'bench-script-chapter', chapterChars).slice(
+    0,
+    chapterChars,
+  );
 
   for (const mode of ['simplified', 'traditional'] as const) {
     const start = performance.now();
     await KIVO_ChineseScriptUtils.converter(mode);
-    console.log(`first use of the ${mode} direction (fetch and build, once per run): ${fmt(performance.now() - start)}`);
+    console.log(
+      `first use of the ${mode} direction (fetch and build, once per run): ${fmt(performance.now() - start)}`,
+    );
   }
   const toSimplified = await KIVO_ChineseScriptUtils.converter('simplified');
   const toTraditional = await KIVO_ChineseScriptUtils.converter('traditional');
@@ -39,7 +44,13 @@ export async function run(): Promise<void> {
   const traditional = await medianMs(() => toTraditional(simplifiedText), 200, 20);
   const floorMs = await medianMs(() => floor(text), 200, 20);
   const met = (ms: number): string => (ms < targetMs ? 'met' : 'NOT met');
-  console.log(`${text.length}-character chapter, Traditional → Simplified: ${fmt(simplified)} (target < ${targetMs} ms: ${met(simplified)})`);
-  console.log(`${simplifiedText.length}-character chapter, Simplified → Traditional: ${fmt(traditional)} (target < ${targetMs} ms: ${met(traditional)})`);
-  console.log(`floor, one character table look-up per character: ${fmt(floorMs)} (conversion ${(simplified / floorMs).toFixed(1)}× the floor)`);
+  console.log(
+    `${text.length}-character chapter, Traditional → Simplified: ${fmt(simplified)} (target < ${targetMs} ms: ${met(simplified)})`,
+  );
+  console.log(
+    `${simplifiedText.length}-character chapter, Simplified → Traditional: ${fmt(traditional)} (target < ${targetMs} ms: ${met(traditional)})`,
+  );
+  console.log(
+    `floor, one character table look-up per character: ${fmt(floorMs)} (conversion ${(simplified / floorMs).toFixed(1)}× the floor)`,
+  );
 }

@@ -3,6 +3,7 @@ import { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { KIVO_SampleBook } from '../../../model/book/kivo_sample_book';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
+import { KIVO_ReadingSettingsService } from '../../../model/service/kivo_reading_settings_service';
 import { Overlay } from '../../../platform/overlay';
 import { Registry } from '../../../platform/state';
 import type { FakeReply, FakeService } from '../../../test_support/fake_service';
@@ -390,5 +391,110 @@ describe('leaving the reader', () => {
     void Overlay.showError('別的頁面');
     controller.leave();
     expect(Overlay.current()).toEqual({ kind: 'error', text: '別的頁面' });
+  });
+});
+
+describe('reading choices', () => {
+  const night = 0xffa8a8a8;
+  const paper = 0xff4a3f2f;
+  const red = 0xfff44336;
+  type Step = (controller: KIVO_BookChapterPageController) => void;
+
+  afterEach(async () => {
+    app.storage.entries.clear();
+    await KIVO_ReadingSettingsService.load();
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, Step[], number, boolean]>([
+    ['nothing chosen', [], 0xff333333, false],
+    ['night', [(c) => c.changeReadingTheme('night')], night, false],
+    ['a colour, then night: the colour stays', [(c) => c.changeFontColor(red), (c) => c.changeReadingTheme('night')], red, true],
+    [
+      'night, a colour, then paper',
+      [(c) => c.changeReadingTheme('night'), (c) => c.changeFontColor(red), (c) => c.changeReadingTheme('paper')],
+      red,
+      true,
+    ],
+    [
+      'paper, a colour, then the theme colour asked back',
+      [(c) => c.changeReadingTheme('paper'), (c) => c.changeFontColor(red), (c) => c.useThemeFontColor()],
+      paper,
+      false,
+    ],
+  ])('shows the text colour for %s', (_case, steps, color, chosen) => {
+    const controller = startAt({ chapter_id: 1 });
+    for (const step of steps) step(controller);
+    expect(controller.fontColor).toBe(color);
+    expect(controller.fontColorChosen).toBe(chosen);
+  });
+
+  it('follows the device into dark mode and out of it while following the system', () => {
+    type Listener = (event: { matches: boolean }) => void;
+    const listeners = new Set<Listener>();
+    vi.stubGlobal('matchMedia', () => ({
+      matches: true,
+      addEventListener: (_type: string, listener: Listener) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: Listener) => listeners.delete(listener),
+    }));
+    const controller = startAt({ chapter_id: 1 });
+    controller.onInit();
+    controller.changeReadingTheme('system');
+    expect([controller.palette.name, controller.fontColor]).toEqual(['night', night]);
+    for (const listener of listeners) listener({ matches: false });
+    expect([controller.palette.name, controller.fontColor]).toEqual(['white', 0xff333333]);
+    controller.onClose();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('keeps theme, line height and script under their own keys, and a new reader starts with them', async () => {
+    const controller = startAt({ chapter_id: 1 });
+    controller.changeReadingTheme('green');
+    controller.changeLineHeight(1.8);
+    await controller.changeScriptMode('simplified');
+    controller.changeFontSize(24);
+    controller.changeFontColor(red);
+    await idle(controller);
+    expect(Object.fromEntries(app.storage.entries)).toMatchObject({
+      _KEY_READING_THEME: 'green',
+      _KEY_READING_LINE_HEIGHT: '1.8',
+      _KEY_READING_SCRIPT: 'simplified',
+    });
+    expect([...app.storage.entries.keys()].filter((key) => key.startsWith('_KEY_READING'))).toHaveLength(3);
+
+    await KIVO_ReadingSettingsService.load();
+    const next = startAt({ chapter_id: 1 });
+    expect([next.palette.name, next.lineHeight, next.scriptMode]).toEqual(['green', 1.8, 'simplified']);
+    // Size and colour are the page's own and start afresh.
+    expect([next.fontSize, next.fontColor]).toEqual([18, 0xff2d3b2e]);
+  });
+
+  it('shows chapters in the chosen script, converting each once, and keeps the service text in the list', async () => {
+    chapters.set('1', { ...chapters.get('1'), chapter_title: '第一章 雲裡霧裡', content: '他們說著話，走進後院。' });
+    app.storage.entries.set('_KEY_READING_SCRIPT', 'simplified');
+    await KIVO_ReadingSettingsService.load();
+    const controller = startAt({ chapter_id: 1, last_chapter: '0', next_chapter: '2' });
+    await controller.prepareChapterList();
+    const [first] = controller.chapterList;
+    if (first === undefined) throw new Error('no chapter');
+    const shown = controller.shownChapter(first);
+    expect(shown).toEqual({ title: '第一章 云里雾里', content: '他们说着话，走进后院。' });
+    expect(controller.shownChapter(first)).toBe(shown);
+    expect([first.chapter_title, first.content]).toEqual(['第一章 雲裡霧裡', '他們說著話，走進後院。']);
+
+    await controller.changeScriptMode('original');
+    expect(controller.shownChapter(first)).toEqual({ title: '第一章 雲裡霧裡', content: '他們說著話，走進後院。' });
+    await controller.changeScriptMode('simplified');
+    expect(controller.shownChapter(first)).toBe(shown);
+  });
+
+  it('shows the bars at opening and hides and shows them on each toggle', () => {
+    const controller = startAt({ chapter_id: 1 });
+    const seen = [controller.barsShown];
+    controller.toggleBars();
+    seen.push(controller.barsShown);
+    controller.toggleBars();
+    seen.push(controller.barsShown);
+    expect(seen).toEqual([true, false, true]);
   });
 });

@@ -119,14 +119,25 @@ export function showFontSizePicker(controller: KIVO_BookChapterPageController): 
 }
 
 /** A sheet whose choices show which one is in force: it follows the controller's updates. */
-function LiveSheet(props: { controller: KIVO_BookChapterPageController; children: (controller: KIVO_BookChapterPageController) => ReactNode }): ReactElement {
+function LiveSheet(props: {
+  controller: KIVO_BookChapterPageController;
+  children: (controller: KIVO_BookChapterPageController) => ReactNode;
+}): ReactElement {
   const controller = useControllerBuilder(KIVO_BookChapterPageController, () => props.controller);
   return <>{props.children(controller)}</>;
 }
 
 function _getChoiceBtn(label: string, chosen: boolean, onClick: () => void, testId: string, style?: CSSProperties): ReactElement {
   return (
-    <button key={label} type="button" className={styles.choiceButton} style={style} aria-pressed={chosen} data-testid={testId} onClick={onClick}>
+    <button
+      key={label}
+      type="button"
+      className={styles.choiceButton}
+      style={style}
+      aria-pressed={chosen}
+      data-testid={testId}
+      onClick={onClick}
+    >
       {tr(label)}
     </button>
   );
@@ -135,7 +146,8 @@ function _getChoiceBtn(label: string, chosen: boolean, onClick: () => void, test
 function _getThemeBtn(controller: KIVO_BookChapterPageController, theme: KIVO_ReadingTheme): ReactElement {
   const palette = theme === KIVO_ReadingTheme.system ? undefined : KIVO_ReadingPalettes[theme];
   const style = palette === undefined ? undefined : { background: cssColor(palette.background), color: cssColor(palette.text) };
-  return _getChoiceBtn(themeLabels[theme], controller.readingTheme === theme, () => controller.changeReadingTheme(theme), 'reading-theme-choice', style);
+  const chosen = controller.readingTheme === theme;
+  return _getChoiceBtn(themeLabels[theme], chosen, () => controller.changeReadingTheme(theme), 'reading-theme-choice', style);
 }
 
 /** Page theme and line height; the theme's own text colour comes back from here after one was chosen. */
@@ -147,7 +159,12 @@ export function showReadingThemePicker(controller: KIVO_BookChapterPageControlle
           <div className={styles.sheetRow}>{Object.values(KIVO_ReadingTheme).map((theme) => _getThemeBtn(live, theme))}</div>
           <div className={styles.sheetRow}>
             {KIVO_LineHeights.map((height) =>
-              _getChoiceBtn(height.toFixed(1), live.lineHeight === height, () => live.changeLineHeight(height), 'line-height-choice'),
+              _getChoiceBtn(
+                height.toFixed(1),
+                live.lineHeight === height,
+                () => live.changeLineHeight(height),
+                'line-height-choice',
+              ),
             )}
           </div>
           <div className={styles.sheetRow}>
@@ -195,7 +212,13 @@ function _getAppBar(controller: KIVO_BookChapterPageController): ReactElement {
       foregroundColor={barText}
       background={palette.bar === undefined ? undefined : cssColor(palette.bar)}
       actions={actions.map(([label, open]) => (
-        <button key={label} type="button" className={styles.barButton} style={{ color: barText }} onClick={() => void open(controller)}>
+        <button
+          key={label}
+          type="button"
+          className={styles.barButton}
+          style={{ color: barText }}
+          onClick={() => void open(controller)}
+        >
           {tr(label)}
         </button>
       ))}
@@ -213,7 +236,10 @@ function progressThrough(positions: readonly ItemPosition[]): { index: number; p
 }
 
 /** The thin line shown while the bars are hidden: the chapter at the top and how far into it the reader is. */
-function ReadingStatus(props: { controller: KIVO_BookChapterPageController; positionsListener: ItemPositionsListener }): ReactElement {
+function ReadingStatus(props: {
+  controller: KIVO_BookChapterPageController;
+  positionsListener: ItemPositionsListener;
+}): ReactElement {
   const { controller, positionsListener } = props;
   const subscribe = useCallback(
     (listener: () => void) => {
@@ -232,14 +258,22 @@ function ReadingStatus(props: { controller: KIVO_BookChapterPageController; posi
   const chapter = controller.chapterList[index ?? 0];
   const palette = controller.palette;
   return (
-    <div className={styles.statusLine} style={{ background: cssColor(palette.background), color: cssColor(palette.secondaryText) }} data-testid="reading-status">
+    <div
+      className={styles.statusLine}
+      style={{ background: cssColor(palette.background), color: cssColor(palette.secondaryText) }}
+      data-testid="reading-status"
+    >
       <span className={styles.statusTitle}>{chapter === undefined ? '' : controller.shownChapter(chapter).title}</span>
       <span>{chapter === undefined ? '' : `${percent ?? 0}%`}</span>
     </div>
   );
 }
 
-function _getReaderContent(controller: KIVO_BookChapterPageController, chapter: KIVO_CloudBookChapterModel, textStyle: CSSProperties): ReactElement {
+function _getReaderContent(
+  controller: KIVO_BookChapterPageController,
+  chapter: KIVO_CloudBookChapterModel,
+  textStyle: CSSProperties,
+): ReactElement {
   return (
     <p className={styles.entryText} style={textStyle} data-testid="chapter-entry" data-chapter-id={chapterKey(chapter)}>
       {chapterText(controller.shownChapter(chapter))}

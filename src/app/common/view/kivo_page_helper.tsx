@@ -138,7 +138,8 @@ export class KIVO_PageHelper {
     const positionsListener = new ItemPositionsListener();
     // Should its code still be on the way, the reader slides in on its own page colour, never on white in night.
     const background = cssColor(resolveReadingPalette(KIVO_ReadingSettingsService.theme, deviceIsDark()).background);
-    return KIVO_PageHelper._open(pages.bookChapter, { bookModel: book, startChapter: chapter, scrollController, positionsListener }, background);
+    const props = { bookModel: book, startChapter: chapter, scrollController, positionsListener };
+    return KIVO_PageHelper._open(pages.bookChapter, props, background);
   }
 
   /**
