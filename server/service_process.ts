@@ -1,5 +1,8 @@
 // The real book service as a process of its own, for tests and benchmarks that need one or several.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const mainModule = fileURLToPath(new URL('./main.ts', import.meta.url));
 
 export interface ServiceProcess {
   baseURL: string;
@@ -14,9 +17,9 @@ export interface ServiceProcess {
   kill(): Promise<number | null>;
 }
 
-/** Starts `server/main.ts` on a free port with `env` over this process's environment; resolves once it listens. */
+/** Starts the service's main module on a free port with `env` over this process's environment; resolves once it listens. */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainModule], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,0 +1,264 @@
+// Real service processes on one database: what several of them behind one address must do together, and what
+// one of them must keep when it is stopped or killed.
+import { createHash } from 'node:crypto';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSharedSettings } from '../config/settings';
+import { demoLibrary } from './demo_library';
+import { type ServiceProcess, startServiceProcess } from './service_process';
+import { openStore } from './storage';
+import { testBackends } from './test_backends';
+import { callService, type Decoded, decryptAnswer, signedParams } from './test_client';
+import type { TestDatabase } from './test_database';
+
+const settings = loadSharedSettings(process.env);
+const [, postgres] = testBackends();
+const postgresAvailable = postgres?.backend === 'postgres' && postgres.available;
+
+/** Runs `task(0) … task(total - 1)` with at most `width` of them in flight at once. */
+async function inFlight<T>(width: number, total: number, task: (i: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = new Array<T>(total);
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < total) {
+      const i = next++;
+      results[i] = await task(i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, total) }, lane));
+  return results;
+}
+
+function dataOf(answer: Decoded): Record<string, unknown> {
+  expect(answer.code).toBe(0);
+  if (typeof answer.data !== 'object' || answer.data === null) throw new Error('no data');
+  return answer.data as Record<string, unknown>;
+}
+
+const hash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+
+/** The first chapter of book 1, which every demo library has. */
+async function firstChapterId(service: ServiceProcess): Promise<string> {
+  const list = dataOf(await callService(service.baseURL, settings, '/chapter/catalog', { book_id: '1' })).chapter_list;
+  const [first] = Array.isArray(list) ? (list as { chapter_id: number }[]) : [];
+  if (first === undefined) throw new Error('book 1 has no chapters');
+  return String(first.chapter_id);
+}
+
+describe.skipIf(!postgresAvailable)('two service processes on one PostgreSQL database', () => {
+  let database: TestDatabase;
+  let services: ServiceProcess[] = [];
+  let chapterId: string;
+
+  beforeAll(async () => {
+    if (postgres === undefined) return;
+    database = await postgres.fresh();
+    services = await Promise.all([startServiceProcess(database.env), startServiceProcess(database.env)]);
+    chapterId = await firstChapterId(services[0]!);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all(services.map((service) => service.stop()));
+    await database?.drop();
+  });
+
+  const readLogsOf = async (udid: string) => {
+    const view = database.readOnly();
+    try {
+      return await view.selectFrom('read_logs').select(['guest_id', 'udid']).where('udid', 'like', udid).orderBy('id').execute();
+    } finally {
+      await view.destroy();
+    }
+  };
+
+  it("accept each other's session tokens", { timeout: 30_000 }, async () => {
+    const [a, b] = services as [ServiceProcess, ServiceProcess];
+    const user = dataOf(await callService(a.baseURL, settings, '/user/device-login', {}, { udid: 'crossing-device' }));
+    const own = { book_id: '1', chapter_id: chapterId };
+    const logged = await callService(b.baseURL, settings, '/user/add-read-log', own, { udid: 'crossing-device', token: String(user.user_token) });
+    expect(logged.code).toBe(0);
+    expect(await readLogsOf('crossing-device')).toEqual([{ guest_id: user.uid, udid: 'crossing-device' }]);
+  });
+
+  it('end concurrent sign-ins of one device across both with one guest and exactly one valid token', { timeout: 30_000 }, async () => {
+    const users = await inFlight(20, 40, async (i) =>
+      dataOf(await callService(services[i % 2]!.baseURL, settings, '/user/device-login', {}, { udid: 'racing-device' })),
+    );
+    expect(new Set(users.map((user) => user.uid)).size).toBe(1);
+    const tokens = users.map((user) => String(user.user_token));
+    expect(new Set(tokens).size).toBe(tokens.length);
+    // Each token reports a read of its own; only the one valid token gets the guest written beside it.
+    await inFlight(20, tokens.length, (i) =>
+      callService(services[(i + 1) % 2]!.baseURL, settings, '/user/add-read-log', { book_id: '1', chapter_id: chapterId }, {
+        udid: `racing-token-${i}`,
+        token: tokens[i],
+      }),
+    );
+    const logs = await readLogsOf('racing-token-%');
+    expect(logs).toHaveLength(tokens.length);
+    const withGuest = logs.filter((log) => log.guest_id !== null);
+    expect(withGuest).toHaveLength(1);
+    expect(withGuest[0]?.guest_id).toBe(users[0]?.uid);
+    const view = database.readOnly();
+    try {
+      const guest = await view.selectFrom('guests').select('token_hash').where('udid', '=', 'racing-device').execute();
+      expect(guest).toEqual([{ token_hash: hash(tokens[Number(withGuest[0]?.udid.replace('racing-token-', ''))] ?? '') }]);
+    } finally {
+      await view.destroy();
+    }
+  });
+
+  it('keep every one of 2,000 signed read logs sent across both at 100 in flight', { timeout: 60_000 }, async () => {
+    const answers = await inFlight(100, 2000, (i) =>
+      callService(services[i % 2]!.baseURL, settings, '/user/add-read-log', { book_id: '1', chapter_id: chapterId }, { udid: `bulk-${i}` }),
+    );
+    expect(answers.filter((answer) => answer.code !== 0)).toEqual([]);
+    const logs = await readLogsOf('bulk-%');
+    expect(logs).toHaveLength(2000);
+    expect(new Set(logs.map((log) => log.udid)).size).toBe(2000);
+  });
+});
+
+describe.skipIf(!postgresAvailable)('five service processes started at once on an empty PostgreSQL database', () => {
+  it('make the demo library once, and all five serve it', { timeout: 120_000 }, async () => {
+    if (postgres === undefined) return;
+    const database = await postgres.fresh();
+    const started = await Promise.allSettled(Array.from({ length: 5 }, () => startServiceProcess(database.env)));
+    const services = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    try {
+      expect(started.filter((result) => result.status === 'rejected')).toEqual([]);
+      const view = database.readOnly();
+      try {
+        const count = async (table: 'books' | 'chapters' | 'meta') =>
+          Number((await view.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        const library = demoLibrary();
+        expect(await count('books')).toBe(library.length);
+        expect(await count('chapters')).toBe(library.reduce((sum, entry) => sum + entry.chapters.length, 0));
+        expect(await count('meta')).toBe(1);
+      } finally {
+        await view.destroy();
+      }
+      const lists = await Promise.all(services.map((service) => callService(service.baseURL, settings, '/shell/book-list', { page: '0' })));
+      for (const list of lists) {
+        expect(list).toEqual(lists[0]);
+      }
+    } finally {
+      await Promise.all(services.map((service) => service.stop()));
+      await database.drop();
+    }
+  });
+});
+
+/** Sends the head of a signed read-log request and waits until the service has taken it in; `finish` sends the rest. */
+function heldRequest(baseURL: string, udid: string, chapterId: string): Promise<{ finish(): Promise<string> }> {
+  const { hostname, port } = new URL(baseURL);
+  const body = Buffer.from(JSON.stringify(signedParams(settings, { book_id: '1', chapter_id: chapterId }, { udid })));
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let received = '';
+    socket.on('error', reject);
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      if (received.startsWith('HTTP/1.1 100 Continue\r\n\r\n') && received.length === 25) {
+        resolve({
+          finish: () =>
+            new Promise((done) => {
+              // The service ends the connection once it has answered; the client must not half-close before that.
+              socket.on('end', () => {
+                done(received.slice(25));
+                socket.end();
+              });
+              socket.write(body);
+            }),
+        });
+      }
+    });
+    socket.write(
+      `POST /user/add-read-log HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n` +
+        'Expect: 100-continue\r\nConnection: close\r\n\r\n',
+    );
+  });
+}
+
+/** Whether a new connection to the address is still taken. */
+function takesConnections(baseURL: string): Promise<boolean> {
+  const { hostname, port } = new URL(baseURL);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe.each(testBackends())('a service process on $backend', ({ available, fresh }) => {
+  it('told to stop, finishes the requests in flight, takes no new connection, closes its database and exits 0', { timeout: 60_000 }, async ({ skip }) => {
+    if (!available) return skip();
+    const database = await fresh();
+    const service = await startServiceProcess(database.env);
+    try {
+      const chapterId = await firstChapterId(service);
+      const held = await Promise.all([0, 1, 2].map((i) => heldRequest(service.baseURL, `held-${i}`, chapterId)));
+      service.child.kill('SIGTERM');
+      await expect.poll(() => takesConnections(service.baseURL), { timeout: 10_000 }).toBe(false);
+      const answers = await Promise.all(held.map((request) => request.finish()));
+      for (const answer of answers) {
+        expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+        const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+        expect(decryptAnswer(settings, body).code).toBe(0);
+      }
+      expect(await service.exited).toBe(0);
+      const store = await openStore(database.settings);
+      try {
+        const rows = await store.db.selectFrom('read_logs').select('udid').where('udid', 'like', 'held-%').orderBy('udid').execute();
+        expect(rows.map((row) => row.udid)).toEqual(['held-0', 'held-1', 'held-2']);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await service.kill();
+      await database.drop();
+    }
+  });
+
+  it('killed with SIGKILL in the middle of read-log writes, has kept every one it acknowledged', { timeout: 60_000 }, async ({ skip }) => {
+    if (!available) return skip();
+    const database = await fresh();
+    const service = await startServiceProcess(database.env);
+    try {
+      const chapterId = await firstChapterId(service);
+      const acknowledged: string[] = [];
+      let sent = 0;
+      const writer = async (): Promise<void> => {
+        for (;;) {
+          const udid = `killed-${sent++}`;
+          try {
+            const answer = await callService(service.baseURL, settings, '/user/add-read-log', { book_id: '1', chapter_id: chapterId }, { udid });
+            if (answer.code === 0) acknowledged.push(udid);
+          } catch {
+            return;
+          }
+          if (acknowledged.length === 300) {
+            await service.kill();
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 20 }, writer));
+      expect(service.child.signalCode).toBe('SIGKILL');
+      expect(acknowledged.length).toBeGreaterThanOrEqual(300);
+      const store = await openStore(database.settings);
+      try {
+        const rows = await store.db.selectFrom('read_logs').select('udid').where('udid', 'like', 'killed-%').execute();
+        const kept = new Set(rows.map((row) => row.udid));
+        expect(acknowledged.filter((udid) => !kept.has(udid))).toEqual([]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await service.kill();
+      await database.drop();
+    }
+  });
+});
