@@ -45,14 +45,19 @@ function cardsOf(count: number): string[] {
   return Array.from({ length: count }, (_, i) => `劍歌行第${i + 1}部\n第${(i + 1) * 10}章 雪夜`);
 }
 
-/** Leaves values in localStorage as an earlier run of the app did, before the app is first started. */
-async function seedLegacy(page: Page, values: Record<string, string>): Promise<void> {
+/** A page of the app's origin on which the app does not run. */
+async function openBlankPage(page: Page): Promise<void> {
   await page.route('**/blank.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
   await page.goto('/blank.html');
+  await page.unroute('**/blank.html');
+}
+
+/** Leaves values in localStorage as an earlier run of the app did, before the app is first started. */
+async function seedLegacy(page: Page, values: Record<string, string>): Promise<void> {
+  await openBlankPage(page);
   await page.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, values);
-  await page.unroute('**/blank.html');
 }
 
 async function openShelf(page: Page) {
@@ -81,10 +86,12 @@ test.describe('the reading history in the browser', () => {
     test.setTimeout(180_000);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await openApp(page);
-    // The origin's quota, made small enough that 2,000 books with their chapter text do not fit.
+    // The origin's quota, made small enough that 2,000 books with their chapter text do not fit,
+    // before the app first opens its store.
+    await openBlankPage(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 12_000_000 });
+    await openApp(page);
 
     // Seed the history the way a long run leaves it: the newest records still carry their
     // chapter text, as many as the quota lets in, the older ones have been shortened.

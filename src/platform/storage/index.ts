@@ -32,8 +32,6 @@ function platformStorage(): StorageBackend {
   platformBackend ??= Capacitor.isNativePlatform()
     ? capacitorBackend
     : createWebStorage({
-        databaseName: 'kivo-preferences',
-        storeName: 'entries',
         legacy: window.localStorage,
         pauseAt: __KIVO_TEST_HOOKS__ ? (step) => window.__kivoStorageMovePause?.(step) ?? Promise.resolve() : undefined,
       });

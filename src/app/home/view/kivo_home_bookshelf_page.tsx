@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useDeferredValue } from 'react';
 import { tr } from '../../../platform/i18n';
 import { useControllerBuilder } from '../../../platform/state';
 import { AppBar, Page } from '../../../platform/ui/app_bar';
@@ -12,12 +12,14 @@ function _getHistoryList(): ReactElement {
 
 function HistoryList(): ReactElement {
   const controller = useControllerBuilder(KIVO_BookHistoryPageController, () => new KIVO_BookHistoryPageController());
-  if (controller.historyList.length === 0) {
+  // A long history is rendered in the background, a slice at a time, so that the start stays responsive.
+  const historyList = useDeferredValue(controller.historyList);
+  if (historyList.length === 0) {
     return <div className={styles.empty}>{tr('暂无收藏，快去阅读小说吧')}</div>;
   }
   return (
     <div className={styles.column}>
-      {controller.historyList.map((entry, index) => {
+      {historyList.map((entry, index) => {
         const book = entry.bookModel;
         if (book === undefined) return null;
         return (
