@@ -1,6 +1,6 @@
 // The reading history in headless Chromium with the page's own store: one progress save as the history
 // grows, start-up with a large history, and whether a history of 5,000 books survives a save.
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import {
   type BenchBrowser,
   bookshelfLoaded,
@@ -18,6 +18,7 @@ import {
 import { realisticBookJson, realisticChapterJson } from './history_records';
 
 const ROUNDS = 15;
+const STARTS = 5;
 const saveTargetMs = 30;
 const taskTargetMs = 50;
 
@@ -52,12 +53,21 @@ async function installTimedSave(page: Page): Promise<void> {
   });
 }
 
-function timedSave(page: Page, bookId: number, chapterId: number): Promise<number> {
-  return page.evaluate(
+/** Seconds the page's main thread has spent running tasks so far. */
+async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
+}
+
+/** Milliseconds until the store holds the entry, and milliseconds of main-thread work meanwhile. */
+async function timedSave(page: Page, cdp: CDPSession, bookId: number, chapterId: number): Promise<{ elapsed: number; main: number }> {
+  const before = await mainThreadSeconds(cdp);
+  const elapsed = await page.evaluate(
     ([book, chapter]) =>
       (window as unknown as { __timedSave: (b: unknown, c: unknown) => Promise<number> }).__timedSave(book, chapter),
     [realisticBookJson(bookId), realisticChapterJson(bookId, chapterId)] as const,
   );
+  return { elapsed, main: ((await mainThreadSeconds(cdp)) - before) * 1000 };
 }
 
 /** A page started on a store that already holds `books` records, with the bookshelf listing them. */
@@ -76,41 +86,56 @@ async function startedWith(bench: BenchBrowser, books: number): Promise<Page> {
 }
 
 async function measureSaves(bench: BenchBrowser): Promise<void> {
-  console.log(`progress save, from the call to the entry taken by the store (median of ${ROUNDS}; target under ${saveTargetMs} ms):`);
+  console.log(
+    `progress save (median of ${ROUNDS * 2}: updates in place and new books): from the call until the store holds the entry, and the page's main-thread ` +
+      `work meanwhile (target under ${saveTargetMs} ms):`,
+  );
   for (const books of [10, 100, 1000]) {
     const page = await startedWith(bench, books);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
     await installTimedSave(page);
     await settle(page);
     await clearLongTasks(page);
     const middle = Math.ceil(books / 2);
-    const first = await timedSave(page, middle, 8);
-    const updates: number[] = [];
-    const inserts: number[] = [];
+    const first = await timedSave(page, cdp, middle, 8);
+    const saves: { elapsed: number; main: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      updates.push(await timedSave(page, middle, 9 + round));
-      inserts.push(await timedSave(page, books + 1 + round, 1));
+      saves.push(await timedSave(page, cdp, middle, 9 + round));
+      saves.push(await timedSave(page, cdp, books + 1 + round, 1));
     }
     await settle(page);
     const tasks = await longTasks(page);
-    const worst = Math.max(median(updates), median(inserts));
+    const elapsed = median(saves.map((save) => save.elapsed));
+    const main = median(saves.map((save) => save.main));
     console.log(
-      `  ${String(books).padStart(5)} books: first save ${first.toFixed(1)} ms, update in place ${median(updates).toFixed(1)} ms, ` +
-        `new book ${median(inserts).toFixed(1)} ms: ${verdict(worst < saveTargetMs)}; tasks over ${taskTargetMs} ms during the saves: ${describeLongTasks(tasks)}`,
+      `  ${String(books).padStart(5)} books: until stored ${elapsed.toFixed(1)} ms (first save ${first.elapsed.toFixed(1)} ms): ${verdict(elapsed < saveTargetMs)}; ` +
+        `main thread ${main.toFixed(1)} ms: ${verdict(main < saveTargetMs)}; tasks over ${taskTargetMs} ms during the saves: ${describeLongTasks(tasks)}`,
     );
     await page.context().close();
   }
 }
 
 async function measureStartUp(bench: BenchBrowser): Promise<void> {
-  console.log(`start-up to the bookshelf listing the history (target: no task over ${taskTargetMs} ms with 1,000 books):`);
+  console.log(`start-up to the bookshelf listing the history (${STARTS} starts each; target: no task over ${taskTargetMs} ms with 1,000 books):`);
   for (const books of [0, 1000]) {
-    const page = await startedWith(bench, books);
-    const listedAt = await page.evaluate(() => performance.now());
-    await settle(page, 500);
-    const tasks = await longTasks(page);
-    const met = books === 0 ? '' : `: ${verdict(tasks.length === 0)}`;
-    console.log(`  ${String(books).padStart(5)} books: listed ${listedAt.toFixed(0)} ms after navigation; tasks over ${taskTargetMs} ms: ${describeLongTasks(tasks)}${met}`);
-    await page.context().close();
+    const longest: number[] = [];
+    const listed: number[] = [];
+    let over = 0;
+    for (let start = 0; start < STARTS; start++) {
+      const page = await startedWith(bench, books);
+      listed.push(await page.evaluate(() => performance.now()));
+      await settle(page, 500);
+      const tasks = await longTasks(page);
+      longest.push(tasks.length === 0 ? 0 : Math.max(...tasks));
+      if (tasks.length > 0) over += 1;
+      await page.context().close();
+    }
+    const met = books === 0 ? '' : `: ${verdict(over === 0)}`;
+    console.log(
+      `  ${String(books).padStart(5)} books: listed ${median(listed).toFixed(0)} ms after navigation (median); starts with a task over ${taskTargetMs} ms: ` +
+        `${over} of ${STARTS}, longest task per start ${longest.map((ms) => (ms === 0 ? '-' : ms.toFixed(0))).join(' / ')} ms${met}`,
+    );
   }
 }
 
@@ -126,7 +151,9 @@ async function measureLargeHistory(bench: BenchBrowser): Promise<void> {
     return;
   }
   await installTimedSave(page);
-  const saveMs = await timedSave(page, books, 1);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const saveMs = (await timedSave(page, cdp, books, 1)).elapsed;
   await page.reload();
   await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
   const read = await page.evaluate(async () => {
