@@ -5,6 +5,7 @@ import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_c
 import { KIVO_ReadingSettingsService } from '../../../model/service/kivo_reading_settings_service';
 import { KIVO_ChineseScriptUtils } from '../../../model/utils/kivo_chinese_script_utils';
 import { tr } from '../../../platform/i18n';
+import { whenIdle } from '../../../platform/idle';
 import { Navigator } from '../../../platform/navigation';
 import { deviceIsDark } from '../../../platform/ui/color_scheme';
 import { ItemPositionsListener, ItemScrollController } from '../../../platform/ui/item_positions';
@@ -127,7 +128,8 @@ export class KIVO_PageHelper {
     // nor for the converter of the script the reader shows.
     if (opened !== undefined) {
       pages.bookChapter.preload();
-      KIVO_ChineseScriptUtils.converter(KIVO_ReadingSettingsService.scriptMode).catch(() => undefined);
+      // Building a converter takes the main thread for a moment: not while the detail page slides in.
+      whenIdle(() => void KIVO_ChineseScriptUtils.converter(KIVO_ReadingSettingsService.scriptMode).catch(() => undefined));
     }
     return opened;
   }
