@@ -133,6 +133,15 @@ describe('importing the same book again', () => {
     const gone = after.slice(2).map((c) => Number(c.chapter_id));
     expect(h.db.prepare(`SELECT COUNT(*) FROM chapter_texts WHERE chapter_id IN (${gone.join(',')})`).pluck().get()).toBe(0);
   });
+
+  it('shows a changed chapter title in the catalogue at once, though the count and the last title stay the same', async () => {
+    const chapters = (second: string) => [{ title: '第一章 啟程', first: 0 }, { title: second, first: 6 }, { title: '第三章 終點', first: 12 }];
+    const name = (n: number) => `retitled-${n}.txt`;
+    const { bookId } = await importBook(store, bookFile(name(1), chapters('第二章 舊名')), choices);
+    expect((await catalogue(bookId)).map((c) => c.chapter_title)).toContain('第二章 舊名');
+    await importBook(store, bookFile(name(2), chapters('第二章 新名')), choices);
+    expect((await catalogue(bookId)).map((c) => c.chapter_title)).toContain('第二章 新名');
+  });
 });
 
 describe('a file that is not imported', () => {
