@@ -8,6 +8,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'reader', load: () => import('./reader.bench') },
   { name: 'catalogue', load: () => import('./catalogue.bench') },
   { name: 'script', load: () => import('./script.bench') },
+  { name: 'import', load: () => import('./import.bench') },
 ];
 
 const only = process.argv.slice(2);

@@ -9,18 +9,32 @@ export interface ScannedText {
   file: TextFile;
   encoding: TextEncoding;
   layout: Layout;
+  /**
+   * The decoded text in the pieces it was read in, for the second pass: decoding once is most of the work, and the
+   * pieces take at most about the file's size again.
+   */
+  pieces: readonly string[];
 }
 
 /** Share of the work done, from 0 to 1, over both passes. */
 export type ProgressListener = (fraction: number) => void;
 
-async function scanWith(file: TextFile, encoding: TextEncoding, onBytes: (bytes: number) => void): Promise<LayoutScanner> {
+async function scanWith(file: TextFile, encoding: TextEncoding, onBytes: (bytes: number) => void) {
   const scanner = new LayoutScanner();
   const splitter = new LineSplitter((raw) => scanner.line(raw));
-  const stats = await decodeFile(file, encoding, (text) => splitter.push(text), onBytes);
+  const pieces: string[] = [];
+  const stats = await decodeFile(
+    file,
+    encoding,
+    (text) => {
+      pieces.push(text);
+      splitter.push(text);
+    },
+    onBytes,
+  );
   splitter.end();
   if (tooManyReplacements(stats)) throw new ImportRefusal('is in a wrong or unknown encoding');
-  return scanner;
+  return { scanner, pieces };
 }
 
 /**
@@ -35,18 +49,18 @@ export async function scanText(path: string, onProgress: ProgressListener = () =
     onProgress(done / file.size / 2);
   };
   let encoding: TextEncoding = file.bomEncoding ?? 'UTF-8';
-  let scanner: LayoutScanner;
+  let scanned: Awaited<ReturnType<typeof scanWith>>;
   try {
-    scanner = await scanWith(file, encoding, onBytes);
+    scanned = await scanWith(file, encoding, onBytes);
   } catch (error) {
     if (!(error instanceof NotUtf8)) throw error;
     if (file.bomEncoding !== undefined) throw new ImportRefusal('is in a wrong or unknown encoding');
     encoding = guessLegacyEncoding(error.chunk);
     done = 0;
-    scanner = await scanWith(file, encoding, onBytes);
+    scanned = await scanWith(file, encoding, onBytes);
   }
-  if (scanner.isEmpty) throw new ImportRefusal('holds no text');
-  return { file, encoding, layout: scanner.layout() };
+  if (scanned.scanner.isEmpty) throw new ImportRefusal('holds no text');
+  return { file, encoding, layout: scanned.scanner.layout(), pieces: scanned.pieces };
 }
 
 /** Second pass: hands over the chapters in order, each once complete; returns the book's description. */
@@ -61,19 +75,12 @@ export async function readChapters(
   const handOver = async (): Promise<void> => {
     for (const chapter of ready.splice(0)) await onChapter(chapter);
   };
-  let done = 0;
-  await decodeFile(
-    scanned.file,
-    scanned.encoding,
-    async (text) => {
-      splitter.push(text);
-      await handOver();
-    },
-    (bytes) => {
-      done += bytes;
-      onProgress(0.5 + done / scanned.file.size / 2);
-    },
-  );
+  const { pieces } = scanned;
+  for (let i = 0; i < pieces.length; i++) {
+    splitter.push(pieces[i] ?? '');
+    await handOver();
+    onProgress(0.5 + (i + 1) / pieces.length / 2);
+  }
   splitter.end();
   assembler.end();
   await handOver();

@@ -1,7 +1,7 @@
-import { appendFileSync } from 'node:fs';
+import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadServiceSettings } from '../../config/settings';
-import { openStore } from '../storage';
+import { openStore, sqliteFile } from '../storage';
 import type { Store } from '../store';
 import { newDataDir, startHarness, type Harness } from '../test_client';
 import { findCategory } from './book_choices';
@@ -11,10 +11,11 @@ import { body, encodeText, fileFolder, paragraph, writeBook } from './test_books
 
 let h: Harness;
 let store: Store;
+let dataDir: string;
 const folder = fileFolder();
 
 beforeAll(async () => {
-  const dataDir = newDataDir();
+  dataDir = newDataDir();
   h = await startHarness(dataDir);
   // The import runs beside the service on the same database, as the command does.
   store = await openStore(loadServiceSettings({ DATA_DIR: dataDir }));
@@ -155,21 +156,22 @@ describe('a file that is not imported', () => {
     expect(snapshot()).toBe(before);
   });
 
-  it('leaves every row as it was when the file changes while the chapters are written', async () => {
-    await importBook(store, bookFile('steady.txt', [{ title: '第一章 起錨', first: 0 }, { title: '第二章 霧起', first: 6 }]), choices);
-    const before = snapshot();
-    const path = bookFile('moving.txt', [{ title: '第一章 起錨', first: 40 }, { title: '第二章 新潮', first: 46 }, { title: '第三章 遠帆', first: 52 }]);
-    let touched = false;
-    const touch = (fraction: number): void => {
-      if (fraction > 0.5 && !touched) {
-        touched = true;
-        appendFileSync(path, '\r\n第四章 追加\r\n');
-      }
-    };
-    const failed = await importBook(store, path, choices, touch).catch((error: unknown) => error);
-    expect(touched).toBe(true);
-    expect(failed).toBeInstanceOf(ImportRefusal);
-    expect((failed as Error).message).toMatch(/changed/);
-    expect(snapshot()).toBe(before);
+  it.each([
+    ['a new book', '《斷纜》\n作者：白鷺'],
+    ['a book imported before', '《霧港夜航》\n作者：白鷺'],
+  ])('leaves every row as it was when the database fails while the chapters of %s are written', async (_what, head) => {
+    await importBook(store, bookFile('before.txt', [{ title: '第一章 起錨', first: 0 }, { title: '第二章 霧起', first: 6 }]), choices);
+    // A database that refuses one chapter's text, as a full disk would refuse it.
+    const writer = new Sqlite(sqliteFile(dataDir));
+    writer.exec("CREATE TRIGGER refuse_text BEFORE INSERT ON chapter_texts WHEN NEW.content LIKE '%斷纜%' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      const before = snapshot();
+      const lines = [head, '第一章 新錨', ...body(40, 3), '第二章 新潮', ...body(43, 3), '第三章 斷纜', '　　斷纜之後，船就漂走了。'];
+      await expect(importBook(store, writeBook(folder, 'failing.txt', lines.join('\n')), choices)).rejects.toThrow(/disk full/);
+      expect(snapshot()).toBe(before);
+    } finally {
+      writer.exec('DROP TRIGGER refuse_text');
+      writer.close();
+    }
   });
 });

@@ -1,11 +1,11 @@
-import type { BookRow } from '../db';
+import type { BookRow, ChapterRow } from '../db';
 import { searchText } from '../script_fold';
 import type { Store } from '../store';
 import { bookIdentity, coverColor, type BookIdentity, type Category } from './book_choices';
 import { readChapters, scanText, type ProgressListener, type ScannedText } from './book_text';
 import type { ChapterText } from './chapters';
 import { ImportRefusal } from './refusal';
-import { checkUnchanged, type TextEncoding } from './source';
+import type { TextEncoding } from './source';
 
 export interface ImportChoices {
   /** Used when the file names no title; the file's name comes after it. */
@@ -24,6 +24,10 @@ export interface ImportSummary extends BookIdentity {
   /** The book was there before and kept its id. */
   replaced: boolean;
 }
+
+/** New chapters and texts go in together, in statements of at most this many rows or about this much text. */
+const batchRows = 100;
+const batchCharacters = 4_000_000;
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
@@ -104,6 +108,21 @@ async function writeBook(store: Store, scanned: ScannedText, identity: BookIdent
     let count = 0;
     let characters = 0;
     let last: ChapterText | undefined;
+    const newChapters: ChapterRow[] = [];
+    const texts: { chapter_id: number; content: string }[] = [];
+    let textLength = 0;
+    const writeBatch = async (): Promise<void> => {
+      // Chapter rows first: their texts refer to them.
+      if (newChapters.length > 0) await tx.db.insertInto('chapters').values(newChapters.splice(0)).execute();
+      if (texts.length > 0) {
+        await tx.db
+          .insertInto('chapter_texts')
+          .values(texts.splice(0))
+          .onConflict((oc) => oc.column('chapter_id').doUpdateSet((eb) => ({ content: eb.ref('excluded.content') })))
+          .execute();
+      }
+      textLength = 0;
+    };
 
     const { description } = await readChapters(
       scanned,
@@ -115,20 +134,18 @@ async function writeBook(store: Store, scanned: ScannedText, identity: BookIdent
         let chapterId = oldIds[position];
         if (chapterId === undefined) {
           chapterId = freeId++;
-          await tx.db.insertInto('chapters').values({ chapter_id: chapterId, book_id: book.book_id, position, ...columns }).execute();
+          newChapters.push({ chapter_id: chapterId, book_id: book.book_id, position, ...columns });
         } else {
           await tx.db.updateTable('chapters').set(columns).where('chapter_id', '=', chapterId).execute();
         }
-        await tx.db
-          .insertInto('chapter_texts')
-          .values({ chapter_id: chapterId, content: chapter.text })
-          .onConflict((oc) => oc.column('chapter_id').doUpdateSet({ content: chapter.text }))
-          .execute();
+        texts.push({ chapter_id: chapterId, content: chapter.text });
+        textLength += chapter.text.length;
+        if (texts.length >= batchRows || textLength >= batchCharacters) await writeBatch();
       },
       onProgress,
     );
+    await writeBatch();
     if (!last) throw new ImportRefusal('holds no text');
-    await checkUnchanged(scanned.file);
 
     const stale = oldIds.slice(count);
     if (stale.length > 0) {

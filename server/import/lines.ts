@@ -7,21 +7,20 @@ export interface SourceLine {
   width: number;
 }
 
-const edgeSpaces = /^[ \t\f\v\u3000]+|[ \t\f\v\u3000]+$/g;
-const leadingSpace = /^[ \t\f\v\u3000]/;
-
-function columns(text: string): number {
-  let width = 0;
-  for (let i = 0; i < text.length; i++) {
-    width += text.charCodeAt(i) < 0x1100 ? 1 : 2;
-  }
-  return width;
+/** ASCII spaces and tabs and the ideographic space. */
+function isSpace(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x3000 || code === 0x0c || code === 0x0b;
 }
 
 export function sourceLine(raw: string): SourceLine {
-  const text = raw.replace(edgeSpaces, '');
-  const indented = text.length > 0 && leadingSpace.test(raw);
-  return { text, indented, width: columns(raw.trimEnd()) };
+  let start = 0;
+  let end = raw.length;
+  while (start < end && isSpace(raw.charCodeAt(start))) start++;
+  while (end > start && isSpace(raw.charCodeAt(end - 1))) end--;
+  let width = 0;
+  for (let i = 0; i < end; i++) width += raw.charCodeAt(i) < 0x1100 ? 1 : 2;
+  const text = start === 0 && end === raw.length ? raw : raw.slice(start, end);
+  return { text, indented: start > 0 && end > start, width };
 }
 
 /** Splits streamed text into lines at CR LF, CR or LF, including across piece boundaries. */
@@ -35,18 +34,22 @@ export class LineSplitter {
 
   push(text: string): void {
     if (text.length === 0) return;
-    let start = 0;
-    if (this._afterCr && text.charCodeAt(0) === 0x0a) start = 1;
+    let start = this._afterCr && text.charCodeAt(0) === 0x0a ? 1 : 0;
     this._afterCr = false;
-    for (let i = start; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c !== 0x0a && c !== 0x0d) continue;
-      this._emit(text.slice(start, i));
-      if (c === 0x0d) {
-        if (i + 1 === text.length) this._afterCr = true;
-        else if (text.charCodeAt(i + 1) === 0x0a) i++;
+    let lf = text.indexOf('\n', start);
+    let cr = text.indexOf('\r', start);
+    while (lf >= 0 || cr >= 0) {
+      const atCr = cr >= 0 && (lf < 0 || cr < lf);
+      const end = atCr ? cr : lf;
+      let next = end + 1;
+      if (atCr) {
+        if (next === text.length) this._afterCr = true;
+        else if (text.charCodeAt(next) === 0x0a) next++;
       }
-      start = i + 1;
+      this._emit(text.slice(start, end));
+      start = next;
+      if (lf >= 0 && lf < start) lf = text.indexOf('\n', start);
+      if (cr >= 0 && cr < start) cr = text.indexOf('\r', start);
     }
     if (start < text.length) this._open.push(text.slice(start));
   }

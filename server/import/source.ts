@@ -16,7 +16,6 @@ const sampleBytes = 64 * 1024;
 export interface TextFile {
   path: string;
   size: number;
-  modifiedMs: number;
   /** Known from a byte-order mark; otherwise found while reading. */
   bomEncoding: TextEncoding | undefined;
 }
@@ -41,13 +40,11 @@ function looksBinary(sample: Uint8Array): boolean {
 /** Refuses what is not a readable text file of a size the import takes. */
 export async function checkTextFile(path: string): Promise<TextFile> {
   let size: number;
-  let modifiedMs: number;
   try {
     const info = await stat(path);
     if (info.isDirectory()) throw new ImportRefusal('is a folder, not a file');
     if (!info.isFile()) throw new ImportRefusal('is not a regular file');
     size = info.size;
-    modifiedMs = info.mtimeMs;
   } catch (error) {
     if (error instanceof ImportRefusal) throw error;
     const code = (error as NodeJS.ErrnoException).code;
@@ -63,17 +60,9 @@ export async function checkTextFile(path: string): Promise<TextFile> {
     if (bom !== 'UTF-16LE' && bom !== 'UTF-16BE' && looksBinary(sample)) {
       throw new ImportRefusal('is a binary file, not text');
     }
-    return { path, size, modifiedMs, bomEncoding: bom };
+    return { path, size, bomEncoding: bom };
   } finally {
     await handle.close();
-  }
-}
-
-/** Refuses a file that is no longer the one the first pass read. */
-export async function checkUnchanged(file: TextFile): Promise<void> {
-  const info = await stat(file.path).catch(() => undefined);
-  if (info?.size !== file.size || info.mtimeMs !== file.modifiedMs) {
-    throw new ImportRefusal('changed while it was being imported');
   }
 }
 
@@ -85,8 +74,10 @@ export class NotUtf8 extends Error {
 }
 
 /** GB18030 (which covers GBK and GB2312) or Big5, when the detector rates one of them as high as anything. */
-export function guessLegacyEncoding(sample: Uint8Array): TextEncoding {
-  const matches = chardet.analyse(sample);
+export function guessLegacyEncoding(chunk: Uint8Array): TextEncoding {
+  // The detector needs only a sample, taken where the text stops being ASCII.
+  const firstHigh = Math.max(0, chunk.findIndex((byte) => byte >= 0x80));
+  const matches = chardet.analyse(chunk.subarray(Math.max(0, firstHigh - 1024), firstHigh + sampleBytes));
   const best = matches[0]?.confidence ?? 0;
   const chinese = matches.find((match) => match.name === 'GB18030' || match.name === 'Big5');
   if (!chinese || chinese.confidence < best) throw new ImportRefusal('is in a wrong or unknown encoding');
