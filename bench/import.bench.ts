@@ -1,5 +1,7 @@
 // Import throughput for large generated books in UTF-8 and GB18030, beside the floor (reading and decoding the file
-// with nothing else), and the import's peak memory against the file's size.
+// with nothing else), and the import's peak memory against the file's size: the import's own (the process's peak less
+// what it held at rest before the import) and the whole process's, which a larger file shows once the fixed cost of
+// the runtime no longer outweighs the file.
 import { execFile } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +13,6 @@ import { SeededRandom } from '../server/random';
 import { verdict } from './browser';
 
 const runFile = promisify(execFile);
-const minBytes = 32 * 1024 * 1024;
 const targetMbPerSecond = 20;
 const memoryTargetFactor = 3;
 
@@ -21,8 +22,14 @@ interface Measured {
   restingRss: number;
 }
 
+const files = [
+  { encoding: 'utf-8', megabytes: 32 },
+  { encoding: 'gb18030', megabytes: 32 },
+  { encoding: 'gb18030', megabytes: 128 },
+] as const;
+
 /** A novel of numbered chapters of generated prose, written a chapter at a time until it is at least `minBytes`. */
-function writeNovel(path: string, encoding: 'utf-8' | 'gb18030'): number {
+function writeNovel(path: string, encoding: 'utf-8' | 'gb18030', minBytes: number): number {
   const random = new SeededRandom('import-bench');
   const cast = makeCast(random);
   const bodies = Array.from({ length: 64 }, (_, i) => composeChapter(cast, `bench:${i}`, 3200).replace(/^/gm, '\u3000\u3000'));
@@ -51,17 +58,21 @@ const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'kivo-import-bench-'));
   try {
-    for (const encoding of ['utf-8', 'gb18030'] as const) {
-      const file = join(folder, `novel-${encoding}.txt`);
-      const size = writeNovel(file, encoding);
-      const floor = await measure('floor', file, join(folder, `floor-${encoding}`), encoding);
-      const done = await measure('import', file, join(folder, `data-${encoding}`), encoding);
+    for (const { encoding, megabytes } of files) {
+      const file = join(folder, `novel-${encoding}-${megabytes}.txt`);
+      const size = writeNovel(file, encoding, megabytes * 1024 * 1024);
+      const floor = await measure('floor', file, join(folder, `floor-${encoding}-${megabytes}`), encoding);
+      const done = await measure('import', file, join(folder, `data-${encoding}-${megabytes}`), encoding);
+      rmSync(file);
       const speed = size / 1024 / 1024 / (done.ms / 1000);
       const floorSpeed = size / 1024 / 1024 / (floor.ms / 1000);
+      const own = done.peakRss - done.restingRss;
+      const factor = (bytes: number): string => `${(bytes / size).toFixed(2)}×`;
       console.log(`${encoding.toUpperCase()} file of ${mb(size)}:`);
       console.log(`  import ${(done.ms / 1000).toFixed(2)} s = ${speed.toFixed(1)} MB/s (floor, reading and decoding alone: ${floorSpeed.toFixed(1)} MB/s); target ≥ ${targetMbPerSecond} MB/s: ${verdict(speed >= targetMbPerSecond)}`);
+      console.log(`  the import's own peak memory ${mb(own)} = ${factor(own)} the file; target < ${memoryTargetFactor}×: ${verdict(own < size * memoryTargetFactor)}`);
       console.log(
-        `  peak memory of the importing process ${mb(done.peakRss)} (${(done.peakRss / size).toFixed(2)}× the file; at rest before the import ${mb(done.restingRss)}); target < ${memoryTargetFactor}× the file: ${verdict(done.peakRss < size * memoryTargetFactor)}`,
+        `  the whole process's peak ${mb(done.peakRss)} = ${factor(done.peakRss)} the file (${mb(done.restingRss)} at rest before the import); target < ${memoryTargetFactor}×: ${verdict(done.peakRss < size * memoryTargetFactor)}`,
       );
     }
   } finally {

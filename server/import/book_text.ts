@@ -10,10 +10,10 @@ export interface ScannedText {
   encoding: TextEncoding;
   layout: Layout;
   /**
-   * The decoded text in the pieces it was read in, for the second pass: decoding once is most of the work, and the
-   * pieces take at most about the file's size again.
+   * The decoded text in the pieces it was read in, for the second pass, which lets each go once it is read: decoding
+   * once is most of the work, and the pieces take at most about the file's size again.
    */
-  pieces: readonly string[];
+  pieces: string[];
 }
 
 /** Share of the work done, from 0 to 1, over both passes. */
@@ -76,10 +76,12 @@ export async function readChapters(
     for (const chapter of ready.splice(0)) await onChapter(chapter);
   };
   const { pieces } = scanned;
-  for (let i = 0; i < pieces.length; i++) {
+  const count = pieces.length;
+  for (let i = 0; i < count; i++) {
     splitter.push(pieces[i] ?? '');
+    pieces[i] = '';
     await handOver();
-    onProgress(0.5 + (i + 1) / pieces.length / 2);
+    onProgress(0.5 + (i + 1) / count / 2);
   }
   splitter.end();
   assembler.end();

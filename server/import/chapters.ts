@@ -58,7 +58,7 @@ export class ChapterAssembler {
   }
 
   line(raw: string): void {
-    const line = sourceLine(raw);
+    const line = sourceLine(raw, this._layout.wrapWidth !== undefined);
     if (line.text.length === 0) {
       this._joiner.line(line);
       return;

@@ -72,7 +72,7 @@ export class LayoutScanner {
   private _author: string | undefined;
 
   line(raw: string): void {
-    const line = sourceLine(raw);
+    const line = sourceLine(raw, true);
     if (line.text.length === 0) return;
     const heading = parseHeading(line.text);
     if (heading) {

@@ -27,7 +27,7 @@ export interface ImportSummary extends BookIdentity {
 
 /** New chapters and texts go in together, in statements of at most this many rows or about this much text. */
 const batchRows = 100;
-const batchCharacters = 4_000_000;
+const batchCharacters = 1_000_000;
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);

@@ -3,7 +3,7 @@ export interface SourceLine {
   text: string;
   /** The raw line began with a space: a paragraph start in an indented file. */
   indented: boolean;
-  /** Display columns of the raw line without its trailing spaces (CJK counts two). */
+  /** Display columns of the raw line without its trailing spaces (CJK counts two); 0 unless asked for. */
   width: number;
 }
 
@@ -12,13 +12,16 @@ function isSpace(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x3000 || code === 0x0c || code === 0x0b;
 }
 
-export function sourceLine(raw: string): SourceLine {
+/** `measured`: count the width too, which only the layout of a hard-wrapped file needs. */
+export function sourceLine(raw: string, measured: boolean): SourceLine {
   let start = 0;
   let end = raw.length;
   while (start < end && isSpace(raw.charCodeAt(start))) start++;
   while (end > start && isSpace(raw.charCodeAt(end - 1))) end--;
   let width = 0;
-  for (let i = 0; i < end; i++) width += raw.charCodeAt(i) < 0x1100 ? 1 : 2;
+  if (measured) {
+    for (let i = 0; i < end; i++) width += raw.charCodeAt(i) < 0x1100 ? 1 : 2;
+  }
   const text = start === 0 && end === raw.length ? raw : raw.slice(start, end);
   return { text, indented: start > 0 && end > start, width };
 }

@@ -43,13 +43,9 @@ export function chapterText(paragraphs: readonly string[]): string {
   return paragraphs.map((p, i) => (i === 0 ? p : indent + p)).join('\n');
 }
 
+const notCounted = /[\s\udc00-\udfff]/g;
+
 /** Characters that are not white space, counted by code point (a surrogate pair is one). */
 export function countCharacters(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d || c === 0x3000 || (c >= 0xdc00 && c <= 0xdfff)) continue;
-    n++;
-  }
-  return n;
+  return text.length - (text.match(notCounted)?.length ?? 0);
 }

@@ -130,8 +130,9 @@ export async function decodeFile(
   };
   const handle = await open(file.path, 'r');
   try {
-    const buffer = new Uint8Array(chunkBytes);
-    let chunk = buffer.subarray(0, 0);
+    // Two buffers: the next read runs while the current one is decoded.
+    const buffers = [new Uint8Array(chunkBytes), new Uint8Array(chunkBytes)] as const;
+    let chunk = buffers[0].subarray(0, 0);
     const decode = (step: () => string): string => {
       try {
         return step();
@@ -141,11 +142,15 @@ export async function decodeFile(
       }
     };
     let position = 0;
+    let which = 0;
+    let reading = handle.read(buffers[0], 0, chunkBytes, 0);
     for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
+      const { bytesRead, buffer } = await reading;
       if (bytesRead === 0) break;
       position += bytesRead;
       chunk = buffer.subarray(0, bytesRead);
+      which = 1 - which;
+      reading = handle.read(buffers[which] ?? buffers[0], 0, chunkBytes, position);
       await take(decode(() => decoder.write(chunk)));
       onBytes(bytesRead);
     }
