@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
 import { body, encodeText, fileFolder, paragraph, writeBook } from '../server/import/test_books';
-import { storedHistory } from './reading_place';
+import { storedHistory } from './stored_preferences';
 import { type RunningService, startService } from './service';
 
 test.use({ reducedMotion: 'reduce' });
@@ -15,13 +15,13 @@ let service: RunningService;
 let folder: string;
 
 test.beforeAll(async () => {
-  service = await startService({ distDir: process.env.KIVO_E2E_DIST });
+  service = await startService({ distDir: process.env.KIVO_E2E_DIST, postgresUrl: process.env.KIVO_E2E_DATABASE_URL || undefined });
   folder = fileFolder();
   const lines = ['《霧港夜航》', '作者：白鷺', '', '第一章 燈塔', ...body(0, 8), '', '第二章 潮聲', ...body(8, 8), '', '第三章 歸港', ...body(16, 8)];
   const file = writeBook(folder, 'harbour.txt', encodeText(lines.join('\r\n'), 'big5'));
   // The command itself, as an operator runs it beside the running service.
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/import/main.ts', file, '--category', '都市'], {
-    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' },
+    env: { ...process.env, ...service.databaseEnv },
   });
   expect(stdout).toMatch(/《霧港夜航》 白鷺 · Big5 · 3 chapters/);
 });
@@ -32,11 +32,8 @@ test.afterAll(async () => {
 });
 
 test('an imported book is found by a Simplified keyword, opened and read into its second chapter', async ({ page }) => {
-  const book = service.db.prepare<[], { book_id: number }>("SELECT book_id FROM books WHERE name = '霧港夜航'").get();
-  if (!book) throw new Error('the book was not imported');
-  const chapters = service.db
-    .prepare<[number], { chapter_id: number }>('SELECT chapter_id FROM chapters WHERE book_id = ? ORDER BY position')
-    .all(book.book_id);
+  const book = await service.db.selectFrom('books').select('book_id').where('name', '=', '霧港夜航').executeTakeFirstOrThrow();
+  const chapters = await service.db.selectFrom('chapters').select('chapter_id').where('book_id', '=', book.book_id).orderBy('position').execute();
   const [first, second] = chapters;
   if (!first || !second) throw new Error('the book has no second chapter');
 

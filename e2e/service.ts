@@ -9,6 +9,8 @@ export interface RunningService {
   baseURL: string;
   /** The service's own database, read-only, for checks; the same queries work on SQLite and PostgreSQL. */
   db: Kysely<Database>;
+  /** The environment that points another process (the import command) at the service's database. */
+  databaseEnv: Record<string, string>;
   stop(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export async function startService(
   return {
     baseURL: service.baseURL,
     db,
+    databaseEnv: database.env,
     async stop() {
       await db.destroy();
       await service.stop();

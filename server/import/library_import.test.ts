@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadServiceSettings } from '../../config/settings';
 import { openStore, sqliteFile } from '../storage';
 import type { Store } from '../store';
+import { testBackends } from '../test_backends';
 import { newDataDir, startHarness, type Harness } from '../test_client';
 import { findCategory } from './book_choices';
 import { importBook, type ImportChoices } from './library_import';
@@ -172,6 +173,31 @@ describe('a file that is not imported', () => {
     } finally {
       writer.exec('DROP TRIGGER refuse_text');
       writer.close();
+    }
+  });
+});
+
+describe.each(testBackends())('importing on $backend', (backend) => {
+  it('writes a new book, replaces it in place, and finds it in either script', async ({ skip }) => {
+    if (!backend.available) skip();
+    const database = await backend.fresh();
+    const target = await openStore(database.settings);
+    const seen = database.readOnly();
+    try {
+      const lines = (second: string) => ['《雾港夜航》', '作者：白鹭', '第一卷 启航', '第一章 灯塔', ...body(0, 3, 'simplified'), second, ...body(3, 3, 'simplified')];
+      const first = await importBook(target, writeBook(folder, `${backend.backend}-1.txt`, lines('第二章 潮声').join('\n')), choices);
+      const again = await importBook(target, writeBook(folder, `${backend.backend}-2.txt`, [...lines('第二章 新潮'), '第三章 归港', ...body(6, 3, 'simplified')].join('\n')), choices);
+      expect(again).toMatchObject({ bookId: first.bookId, chapters: 3, replaced: true });
+      const rows = await seen.selectFrom('chapters').select(['chapter_id', 'title', 'volume']).where('book_id', '=', first.bookId).orderBy('position').execute();
+      expect(rows.map((r) => [r.title, r.volume])).toEqual([['第一章 灯塔', '第一卷 启航'], ['第二章 新潮', '第一卷 启航'], ['第三章 归港', '第一卷 启航']]);
+      expect(await target.chapterText(rows[1]?.chapter_id ?? 0)).toContain(paragraph(4, 'simplified'));
+      for (const keyword of ['霧港夜航', '雾港', '白鷺']) {
+        expect((await target.searchBooks(keyword, 10, 0)).map((b) => b.book_id)).toEqual([first.bookId]);
+      }
+    } finally {
+      await seen.destroy();
+      await target.close();
+      await database.drop();
     }
   });
 });
