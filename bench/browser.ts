@@ -4,6 +4,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import globalSetup from '../e2e/global_setup';
 import { type RunningService, startService } from '../e2e/service';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { KIVO_CloudBookModel } from '../src/model/bean/kivo_book';
+import { KIVO_CloudBookChapterModel } from '../src/model/bean/kivo_book_chapter';
 import { realisticBookJson, realisticChapterJson } from './history_records';
 
 export interface BenchBrowser {
@@ -42,36 +44,28 @@ export async function openBenchBrowser(): Promise<BenchBrowser> {
   };
 }
 
-export async function openApp(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
-}
-
 /**
  * Writes a history of `books` records (books numbered from `firstId`, chapters of about 3,000 characters)
  * through the app's own preference helper, so that it lands in whatever store the app uses.
  * Completes with the entry's length, or with the store's refusal as text.
  */
 export function seedHistory(page: Page, books: number, firstId = 1): Promise<number | string> {
-  return page.evaluate(
-    async ([count, first, bookTemplate, chapterTemplate]) => {
-      const hooks = window.__kivoTestHooks!;
-      const texts: string[] = [];
-      for (let id = first; id < first + count; id++) {
-        const bookModel = hooks.KIVO_CloudBookModel.fromJson({ ...bookTemplate, book_id: id }).toJson();
-        const chapterModel = hooks.KIVO_CloudBookChapterModel.fromJson({ ...chapterTemplate, book_id: id, chapter_id: id * 10 }).toJson();
-        texts.push(JSON.stringify({ bookModel, chapterModel }));
-      }
-      const entry = JSON.stringify(texts);
-      try {
-        await hooks.KIVO_SharePreferenceUtils.saveString('_KEY_BOOK_HISTORY', entry);
-        return entry.length;
-      } catch (error) {
-        return String(error);
-      }
-    },
-    [books, firstId, realisticBookJson(0), realisticChapterJson(0, 1)] as const,
-  );
+  const texts: string[] = [];
+  const bookTemplate = realisticBookJson(0);
+  const chapterTemplate = realisticChapterJson(0, 1);
+  for (let id = firstId; id < firstId + books; id++) {
+    const bookModel = KIVO_CloudBookModel.fromJson({ ...bookTemplate, book_id: id }).toJson();
+    const chapterModel = KIVO_CloudBookChapterModel.fromJson({ ...chapterTemplate, book_id: id, chapter_id: id * 10 }).toJson();
+    texts.push(JSON.stringify({ bookModel, chapterModel }));
+  }
+  return page.evaluate(async (entry) => {
+    try {
+      await window.__kivoTestHooks!.KIVO_SharePreferenceUtils.saveString('_KEY_BOOK_HISTORY', entry);
+      return entry.length;
+    } catch (error) {
+      return String(error);
+    }
+  }, JSON.stringify(texts));
 }
 
 /** Resolves once the bookshelf shows `books` cards (or its empty text). */

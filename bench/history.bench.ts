@@ -9,12 +9,12 @@ import {
   longTaskProbe,
   longTasks,
   median,
-  openApp,
   openBenchBrowser,
   seedHistory,
   settle,
   verdict,
 } from './browser';
+import { openApp } from '../e2e/pages';
 import { realisticBookJson, realisticChapterJson } from './history_records';
 
 const ROUNDS = 15;
@@ -43,7 +43,7 @@ async function installTimedSave(page: Page): Promise<void> {
       const start = await new Promise<number>((started) =>
         setTimeout(() => {
           const at = performance.now();
-          void hooks.KIVO_BookHistoryService.saveReadingProgress(hooks.KIVO_CloudBookModel.fromJson(book), hooks.KIVO_CloudBookChapterModel.fromJson(chapter));
+          void hooks.saveReadingProgress(book, chapter);
           started(at);
         }),
       );
@@ -157,8 +157,8 @@ async function measureLargeHistory(bench: BenchBrowser): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
   const read = await page.evaluate(async () => {
-    const records = await window.__kivoTestHooks!.KIVO_BookHistoryService.fetchFromLocal();
-    return records.map((r) => [r.bookModel?.book_id ?? 0, r.chapterModel?.content?.length ?? 0]);
+    const records = await window.__kivoTestHooks!.readHistory();
+    return records.map((r) => [r.bookId ?? 0, r.content?.length ?? 0]);
   });
   const expected = [[books, 3000], ...Array.from({ length: books - 1 }, (_, i) => [i + 1, 3000])];
   const whole = JSON.stringify(read) === JSON.stringify(expected);

@@ -8,11 +8,11 @@ import {
   longTaskProbe,
   longTasks,
   median,
-  openApp,
   openBenchBrowser,
   seedHistory,
   verdict,
 } from './browser';
+import { detailPage, leaveReader, openApp, openBookDetail, readerPage } from '../e2e/pages';
 import { buildFloorPages } from './floor/build';
 import { fmt } from './measure';
 
@@ -23,21 +23,6 @@ const historyBooks = 1000;
 // Far from the demo library's ids, so that the long book enters the history as a new book.
 const firstHistoryId = 100_000;
 const openTarget = 1.3;
-
-async function openDetail(page: Page, bookId: number, name: string): Promise<void> {
-  await page.evaluate(
-    async ([id, bookName]) => {
-      const hooks = window.__kivoTestHooks;
-      if (hooks === undefined) throw new Error('no test hooks');
-      const result = await hooks.ApiClient.shared.searchBooks(bookName);
-      const found = ((result.data as { list?: Record<string, unknown>[] } | null)?.list ?? []).find((b) => b.book_id === id);
-      if (found === undefined) throw new Error(`book ${id} not found`);
-      void hooks.KIVO_PageHelper.openNovelDetail(hooks.KIVO_CloudBookModel.fromJson(found));
-    },
-    [bookId, name] as const,
-  );
-  await page.getByTestId('catalog-row').first().waitFor();
-}
 
 /**
  * Milliseconds from the tap on a catalogue row (or, on the floor page, the call that opens the chapter)
@@ -86,16 +71,11 @@ function timeBareRequest(page: Page, bookId: number, chapterId: string): Promise
       const hooks = window.__kivoTestHooks;
       if (hooks === undefined) throw new Error('no test hooks');
       const start = performance.now();
-      await hooks.ApiClient.shared.fetchChapterContent(book, chapter);
+      await hooks.service.fetchChapterContent(book, chapter);
       return performance.now() - start;
     },
     [bookId, chapterId] as const,
   );
-}
-
-async function closeReader(page: Page): Promise<void> {
-  await page.evaluate(() => window.__kivoTestHooks?.Navigator.back());
-  await page.getByTestId('reader-list').waitFor({ state: 'detached' });
 }
 
 export async function run(): Promise<void> {
@@ -127,7 +107,8 @@ export async function run(): Promise<void> {
       await service.db.selectFrom('chapters').select('chapter_id').where('book_id', '=', longBookId).orderBy('position').execute()
     ).map((r) => String(r.chapter_id));
     if (book === undefined) throw new Error('the long demo book is missing');
-    await openDetail(page, longBookId, book.name);
+    await openBookDetail(page, { book_id: longBookId, name: book.name });
+    await detailPage(page).rows.first().waitFor();
 
     // The first opening may still be loading the reader's code: it is printed apart, not counted.
     let firstOpen = Number.NaN;
@@ -138,7 +119,7 @@ export async function run(): Promise<void> {
       const row = 10 + i * 3;
       const open = await timeChapterOpen(page, { row });
       await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
-      await closeReader(page);
+      await leaveReader(page);
       const floor = await timeChapterOpen(floorPage, { floor: [longBookId, ids[row] ?? '0'] });
       const request = await timeBareRequest(page, longBookId, ids[row] ?? '0');
       if (i === 0) {
@@ -165,22 +146,13 @@ export async function run(): Promise<void> {
     await clearLongTasks(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const list = page.getByTestId('reader-list');
+    const reader = readerPage(page);
     console.log(`scrolling chapter after chapter with ${historyBooks} books in the history (target: no task over 50 ms):`);
     for (const target of checkpoints) {
       while (new Set(chapterRequests).size < target) {
         const before = chapterRequests.length;
-        // Scroll the top entry out of the view, as a reader finishing it would.
-        await list.evaluate((element) => {
-          const view = element.getBoundingClientRect();
-          let bottom = Number.POSITIVE_INFINITY;
-          for (const entry of element.querySelectorAll('[data-testid="chapter-entry"]')) {
-            const box = entry.getBoundingClientRect();
-            if (box.bottom > view.top + 0.5 && box.bottom < bottom) bottom = box.bottom;
-          }
-          element.scrollBy(0, Number.isFinite(bottom) ? bottom - view.top + 5 : view.height);
-        });
-        await page.waitForFunction(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))));
+        await reader.readOn();
+        await reader.settle();
         if (chapterRequests.length === before) await page.waitForTimeout(20);
       }
       await cdp.send('HeapProfiler.collectGarbage');

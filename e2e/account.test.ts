@@ -235,7 +235,7 @@ test.describe('the guest session', () => {
     signedIn = true;
     await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
     const codes = await page.evaluate(async () => {
-      const client = window.__kivoTestHooks!.ApiClient.shared;
+      const client = window.__kivoTestHooks!.service;
       const list = await client.fetchRandomList(1);
       const search = await client.searchBooks('劍');
       return [list.code, search.code];

@@ -1,13 +1,10 @@
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import { encryptAnswer, expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
+import type { BookRow } from './library';
+import { detailPage, openApp, openBookDetail } from './pages';
 
 test.use({ reducedMotion: 'reduce' });
-
-interface BookRow {
-  book_id: number;
-  name: string;
-}
 
 type BookJson = Record<string, unknown> & {
   name?: string;
@@ -31,33 +28,6 @@ async function chapterTitles(service: ServiceFixture, bookId: number): Promise<s
   return rows.map((row) => row.title);
 }
 
-/** Finds the book's record as the service sends it, then opens its detail page; answers that record. */
-async function openDetail(page: Page, book: BookRow): Promise<BookJson> {
-  await page.goto('/');
-  await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
-  return page.evaluate(
-    async ([id, name]) => {
-      const hooks = window.__kivoTestHooks;
-      if (hooks === undefined) throw new Error('no test hooks');
-      const result = await hooks.ApiClient.shared.searchBooks(name);
-      const found = ((result.data as { list?: Record<string, unknown>[] } | null)?.list ?? []).find((b) => b.book_id === id);
-      if (found === undefined) throw new Error(`book ${id} not found by its name`);
-      void hooks.KIVO_PageHelper.openNovelDetail(hooks.KIVO_CloudBookModel.fromJson(found));
-      return found;
-    },
-    [book.book_id, book.name] as const,
-  );
-}
-
-function detail(page: Page) {
-  return {
-    facts: page.getByTestId('book-facts'),
-    headings: page.getByTestId('title-bar'),
-    description: page.getByTestId('book-description'),
-    rows: page.getByTestId('catalog-row'),
-  };
-}
-
 test.describe('the book detail page', () => {
   test('shows facts, headings and description at once, and the catalogue rows in order once they arrive', async ({
     page,
@@ -70,8 +40,9 @@ test.describe('the book detail page', () => {
       await held;
       await route.continue();
     });
-    const book = await openDetail(page, row);
-    const view = detail(page);
+    await openApp(page);
+    const book: BookJson = await openBookDetail(page, row);
+    const view = detailPage(page);
 
     await expect(page.getByRole('banner')).toContainText(book.name ?? '');
     const tags = (book.tag ?? []).map((t) => `${t.tab ?? ''} `).join('');
@@ -99,8 +70,9 @@ test.describe('the book detail page', () => {
     await page.route('**/chapter/catalog', (route: Route) =>
       route.fulfill({ status: 200, contentType: 'text/plain', body: encryptAnswer({ code: 1, msg: '書籍不存在', data: null }) }),
     );
-    const book = await openDetail(page, await bookWithTags(service));
-    const view = detail(page);
+    await openApp(page);
+    const book: BookJson = await openBookDetail(page, await bookWithTags(service));
+    const view = detailPage(page);
     await expect(view.headings).toHaveText(['點贊', `${book.name}小說簡介`, `${book.name}章節列表`]);
     await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
     await expect(view.rows).toHaveCount(0);
@@ -117,11 +89,12 @@ test.describe('the book detail page', () => {
       .execute();
     const target = chapters[4];
     if (!target) throw new Error('book too short');
-    await openDetail(page, row);
-    await detail(page).rows.nth(4).click();
+    await openApp(page);
+    await openBookDetail(page, row);
+    await detailPage(page).rows.nth(4).click();
     const entry = page.locator(`[data-testid="chapter-entry"][data-chapter-id="${target.chapter_id}"]`);
     await expect(entry).toContainText(target.title);
     await page.getByRole('button', { name: '返回' }).click();
-    await expect(detail(page).rows.nth(4)).toBeVisible();
+    await expect(detailPage(page).rows.nth(4)).toBeVisible();
   });
 });

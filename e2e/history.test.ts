@@ -1,34 +1,34 @@
 import type { Page } from '@playwright/test';
 import { realisticBookJson, realisticChapterJson } from '../bench/history_records';
+import { KIVO_CloudBookModel } from '../src/model/bean/kivo_book';
+import { KIVO_CloudBookChapterModel } from '../src/model/bean/kivo_book_chapter';
 import { expect, test } from './fixtures';
+import { openApp } from './pages';
 import { HISTORY_KEY, LEGACY_PREFIX, legacyKeys, storedPreference, storedPreferences } from './stored_preferences';
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
-}
 
 /** Saves the book and chapter maps through the app's own history service. */
 async function save(page: Page, book: Record<string, unknown>, chapter: Record<string, unknown>): Promise<boolean> {
-  return page.evaluate(
-    async ([bookMap, chapterMap]) => {
-      const hooks = window.__kivoTestHooks!;
-      return hooks.KIVO_BookHistoryService.saveReadingProgress(
-        hooks.KIVO_CloudBookModel.fromJson(bookMap),
-        hooks.KIVO_CloudBookChapterModel.fromJson(chapterMap),
-      );
-    },
-    [book, chapter] as const,
-  );
+  return page.evaluate(([bookMap, chapterMap]) => window.__kivoTestHooks!.saveReadingProgress(bookMap, chapterMap), [book, chapter] as const);
 }
 
 /** Book id, chapter id and chapter text length of every record, in stored order. */
 async function readHistory(page: Page): Promise<[number | undefined, number | undefined, number | undefined][]> {
-  return page.evaluate(async () => {
-    const hooks = window.__kivoTestHooks!;
-    const records = await hooks.KIVO_BookHistoryService.fetchFromLocal();
-    return records.map((r) => [r.bookModel?.book_id, r.chapterModel?.chapter_id, r.chapterModel?.content?.length] as [number | undefined, number | undefined, number | undefined]);
-  });
+  const records = await page.evaluate(() => window.__kivoTestHooks!.readHistory());
+  return records.map((r) => [r.bookId, r.chapterId, r.content?.length]);
+}
+
+/** The record text of each of `count` books as the app writes it: with its chapter text, and shortened without. */
+function recordTexts(count: number): { whole: string[]; short: string[] } {
+  const whole: string[] = [];
+  const short: string[] = [];
+  for (let id = 1; id <= count; id++) {
+    const bookModel = KIVO_CloudBookModel.fromJson({ ...realisticBookJson(0), book_id: id }).toJson();
+    const chapter = KIVO_CloudBookChapterModel.fromJson({ ...realisticChapterJson(0, 1), book_id: id, chapter_id: id * 10 });
+    whole.push(JSON.stringify({ bookModel, chapterModel: chapter.toJson() }));
+    chapter.content = undefined;
+    short.push(JSON.stringify({ bookModel, chapterModel: chapter.toJson() }));
+  }
+  return { whole, short };
 }
 
 /** The record texts of books 1 to `count`, each with chapter id × 10, as a JSON array of texts. */
@@ -96,17 +96,8 @@ test.describe('the reading history in the browser', () => {
     // Seed the history the way a long run leaves it: the newest records still carry their
     // chapter text, as many as the quota lets in, the older ones have been shortened.
     const seeded = await page.evaluate(
-      async ([key, bookTemplate, chapterTemplate]) => {
+      async ([key, { whole, short }]) => {
         const hooks = window.__kivoTestHooks!;
-        const whole: string[] = [];
-        const short: string[] = [];
-        for (let id = 1; id <= 2000; id++) {
-          const bookModel = hooks.KIVO_CloudBookModel.fromJson({ ...bookTemplate, book_id: id }).toJson();
-          const chapter = hooks.KIVO_CloudBookChapterModel.fromJson({ ...chapterTemplate, book_id: id, chapter_id: id * 10 });
-          whole.push(JSON.stringify({ bookModel, chapterModel: chapter.toJson() }));
-          chapter.content = undefined;
-          short.push(JSON.stringify({ bookModel, chapterModel: chapter.toJson() }));
-        }
         const fits = async (withText: number): Promise<boolean> => {
           try {
             await hooks.KIVO_SharePreferenceUtils.saveString(key, JSON.stringify([...whole.slice(0, withText), ...short.slice(withText)]));
@@ -130,7 +121,7 @@ test.describe('the reading history in the browser', () => {
         (window as unknown as { rejections: string[] }).rejections = [];
         return { withText: low };
       },
-      [HISTORY_KEY, realisticBookJson(0), realisticChapterJson(0, 1)] as const,
+      [HISTORY_KEY, recordTexts(2000)] as const,
     );
     expect(seeded.withText).toBeGreaterThanOrEqual(0);
     expect(seeded.withText).toBeLessThan(2000);

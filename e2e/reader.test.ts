@@ -1,45 +1,11 @@
 import type { Page, Route } from '@playwright/test';
 import { encryptAnswer, expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
+import { type BookRow, bookWithReadableChapters, type ChapterRow, chaptersOf } from './library';
+import { detailPage, openApp, openBookDetail, openReaderAt, readerPage } from './pages';
 import { storedHistory } from './stored_preferences';
 
 test.use({ reducedMotion: 'reduce' });
-
-interface ChapterRow {
-  chapter_id: number;
-  position: number;
-  title: string;
-  is_preview: number;
-}
-
-interface BookRow {
-  book_id: number;
-  name: string;
-}
-
-async function bookWithReadableChapters(service: ServiceFixture, minimum: number): Promise<BookRow> {
-  const row = await service.db
-    .selectFrom('books as b')
-    .innerJoin('chapters as c', 'c.book_id', 'b.book_id')
-    .select(['b.book_id', 'b.name'])
-    .where('c.is_preview', '=', 0)
-    .groupBy(['b.book_id', 'b.name'])
-    .having((eb) => eb.fn.countAll(), '>=', minimum)
-    .orderBy('b.book_id')
-    .limit(1)
-    .executeTakeFirst();
-  if (!row) throw new Error('the demo library has no long enough book');
-  return row;
-}
-
-function chaptersOf(service: ServiceFixture, bookId: number): Promise<ChapterRow[]> {
-  return service.db
-    .selectFrom('chapters')
-    .select(['chapter_id', 'position', 'title', 'is_preview'])
-    .where('book_id', '=', bookId)
-    .orderBy('position')
-    .execute();
-}
 
 /** Every chapter-text request the page sends, with the device id it carries. */
 function watchChapterRequests(page: Page): { ids: string[]; udid: () => string } {
@@ -52,66 +18,6 @@ function watchChapterRequests(page: Page): { ids: string[]; udid: () => string }
     udid = body.udid ?? udid;
   });
   return { ids, udid: () => udid };
-}
-
-async function openDetail(page: Page, book: BookRow): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
-  await page.evaluate(
-    async ([id, name]) => {
-      const hooks = window.__kivoTestHooks;
-      if (hooks === undefined) throw new Error('no test hooks');
-      const result = await hooks.ApiClient.shared.searchBooks(name);
-      const list = ((result.data as { list?: Record<string, unknown>[] } | null)?.list ?? []).filter((b) => b.book_id === id);
-      const found = list[0];
-      if (found === undefined) throw new Error(`book ${id} not found by its name`);
-      void hooks.KIVO_PageHelper.openNovelDetail(hooks.KIVO_CloudBookModel.fromJson(found));
-    },
-    [book.book_id, book.name] as const,
-  );
-}
-
-/** Opens the reader from the detail page's row of the chapter at `position`. */
-async function openReader(page: Page, book: BookRow, position: number): Promise<void> {
-  await openDetail(page, book);
-  const row = page.getByTestId('catalog-row').nth(position);
-  await row.click();
-  await expect(page.getByTestId('reader-list')).toBeVisible();
-}
-
-function reader(page: Page) {
-  const list = page.getByTestId('reader-list');
-  return {
-    list,
-    entries: page.getByTestId('chapter-entry'),
-    overlay: page.getByTestId('loading-overlay'),
-    /** The highest entry of which anything shows, and how far its top stands from the view's top. */
-    top: () =>
-      list.evaluate((element) => {
-        const view = element.getBoundingClientRect();
-        let best: { id: string; offset: number; bottom: number } | undefined;
-        for (const entry of element.querySelectorAll<HTMLElement>('[data-testid="chapter-entry"]')) {
-          const box = entry.getBoundingClientRect();
-          if (box.bottom <= view.top + 0.5 || box.top >= view.bottom) continue;
-          if (best === undefined || box.bottom < best.bottom) best = { id: entry.dataset.chapterId ?? '', offset: box.top - view.top, bottom: box.bottom };
-        }
-        return best === undefined ? undefined : { id: best.id, offset: best.offset };
-      }),
-    /** Scrolls so that the entry's bottom edge is `beyond` pixels above the view's top. */
-    scrollPast: (chapterId: number, beyond: number) =>
-      list.evaluate(
-        (element, [id, extra]) => {
-          const entry = element.querySelector(`[data-chapter-id="${id}"]`);
-          if (entry === null) throw new Error(`entry ${id} is not rendered`);
-          element.scrollBy(0, entry.getBoundingClientRect().bottom - element.getBoundingClientRect().top + extra);
-        },
-        [chapterId, beyond] as const,
-      ),
-    scrollBy: (dy: number) => list.evaluate((element, by) => element.scrollBy(0, by), dy),
-    scrollTop: () => list.evaluate((element) => element.scrollTop),
-    /** Two frames: the list reports once per frame, the page reacts within the report. */
-    settle: () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))),
-  };
 }
 
 async function readLogIds(service: ServiceFixture, udid: string, bookId: number): Promise<string[]> {
@@ -137,9 +43,10 @@ test.describe('the reader', () => {
     const [prev, start, next, afterNext] = [chapters[2], chapters[3], chapters[4], chapters[5]];
     if (!prev || !start || !next || !afterNext) throw new Error('book too short');
     const requests = watchChapterRequests(page);
-    const view = reader(page);
+    const view = readerPage(page);
 
-    await openReader(page, book, start.position);
+    await openApp(page);
+    await openReaderAt(page, book, start.position);
     await expect.poll(() => requests.ids).toEqual([String(start.chapter_id), String(prev.chapter_id), String(next.chapter_id)]);
     await expect(view.overlay).toBeHidden();
     await view.settle();
@@ -151,18 +58,10 @@ test.describe('the reader', () => {
         return top !== undefined && top.id === String(start.chapter_id) && Math.abs(top.offset) < 2 && (await view.scrollTop()) > 100;
       })
       .toBe(true);
-    await expect(page.locator(`[data-chapter-id="${prev.chapter_id}"]`)).toBeAttached();
+    await expect(view.entry(prev.chapter_id)).toBeAttached();
 
-    // A finger keeps scrolling until the start chapter has left the view: the next one may still be being measured.
-    await expect
-      .poll(async () => {
-        const top = await view.top();
-        if (top?.id === String(start.chapter_id)) await view.scrollPast(start.chapter_id, 20);
-        await view.settle();
-        return (await view.top())?.id;
-      })
-      .toBe(String(next.chapter_id));
-    await expect(page.locator(`[data-chapter-id="${next.chapter_id}"]`)).toContainText(next.title);
+    expect(await view.readIntoNextChapter(start.chapter_id)).toBe(String(next.chapter_id));
+    await expect(view.entry(next.chapter_id)).toContainText(next.title);
     await expect.poll(() => requests.ids).toContain(String(afterNext.chapter_id));
     expect(requests.ids.filter((id) => id === String(next.chapter_id))).toHaveLength(1);
     await expect.poll(() => storedHistory(page)).toEqual([[book.book_id, next.chapter_id]]);
@@ -192,11 +91,12 @@ test.describe('the reader', () => {
     const [prev, start, next] = [chapters[2], chapters[3], chapters[4]];
     if (!prev || !start || !next) throw new Error('book too short');
     const requests = watchChapterRequests(page);
-    const view = reader(page);
+    const view = readerPage(page);
 
-    await openReader(page, book, start.position);
+    await openApp(page);
+    await openReaderAt(page, book, start.position);
     await expect.poll(() => requests.ids).toEqual([String(start.chapter_id), String(prev.chapter_id), String(next.chapter_id)]);
-    await expect(page.locator(`[data-chapter-id="${prev.chapter_id}"]`)).toBeAttached();
+    await expect(view.entry(prev.chapter_id)).toBeAttached();
     await expect
       .poll(async () => {
         const top = await view.top();
@@ -236,10 +136,11 @@ test.describe('the reader', () => {
       if (body.chapter_id !== String(start.chapter_id)) return route.continue();
       return route.fulfill({ status: 200, contentType: 'text/plain', body: encryptAnswer({ code: 0, msg: 'ok', data: shortStart }) });
     });
-    const view = reader(page);
+    const view = readerPage(page);
 
-    await openReader(page, book, start.position);
-    for (const chapter of [prev, start, next]) await expect(page.locator(`[data-chapter-id="${chapter.chapter_id}"]`)).toBeAttached();
+    await openApp(page);
+    await openReaderAt(page, book, start.position);
+    for (const chapter of [prev, start, next]) await expect(view.entry(chapter.chapter_id)).toBeAttached();
     await expect
       .poll(() => view.entries.evaluateAll((nodes) => nodes.every((n) => getComputedStyle(n).visibility === 'visible')))
       .toBe(true);
@@ -255,9 +156,10 @@ test.describe('the reader', () => {
     const [beforePrev, prev, start, next] = [chapters[1], chapters[2], chapters[3], chapters[4]];
     if (!beforePrev || !prev || !start || !next) throw new Error('book too short');
     const requests = watchChapterRequests(page);
-    const view = reader(page);
+    const view = readerPage(page);
 
-    await openReader(page, book, start.position);
+    await openApp(page);
+    await openReaderAt(page, book, start.position);
     await expect(view.overlay).toBeHidden();
     await expect.poll(() => requests.ids).toHaveLength(3);
     await view.settle();
@@ -283,7 +185,7 @@ test.describe('the reader', () => {
     await view.settle();
     expect(await storedHistory(page)).toEqual([[book.book_id, next.chapter_id]]);
     release();
-    await expect(page.locator(`[data-chapter-id="${beforePrev.chapter_id}"]`)).toBeAttached();
+    await expect(view.entry(beforePrev.chapter_id)).toBeAttached();
   });
 
   test('opening at the first chapter and reading only within it saves no progress', async ({ page, service }) => {
@@ -291,9 +193,10 @@ test.describe('the reader', () => {
     const [first, second] = await chaptersOf(service, book.book_id);
     if (!first || !second) throw new Error('book too short');
     const requests = watchChapterRequests(page);
-    const view = reader(page);
+    const view = readerPage(page);
 
-    await openReader(page, book, 0);
+    await openApp(page);
+    await openReaderAt(page, book, 0);
     await expect.poll(() => requests.ids).toEqual([String(first.chapter_id), String(second.chapter_id)]);
     await expect(view.overlay).toBeHidden();
     await view.settle();
@@ -310,8 +213,9 @@ test.describe('the reader', () => {
     const book = await bookWithReadableChapters(service, 8);
     const start = (await chaptersOf(service, book.book_id))[3];
     if (!start) throw new Error('book too short');
-    const view = reader(page);
-    await openReader(page, book, start.position);
+    const view = readerPage(page);
+    await openApp(page);
+    await openReaderAt(page, book, start.position);
     await expect(view.overlay).toBeHidden();
     await view.scrollBy(400);
     await view.settle();
@@ -347,8 +251,9 @@ test.describe('the reader', () => {
 
   test('the colour sheet offers eight colours in order and stays open while the text changes', async ({ page, service }) => {
     const book = await bookWithReadableChapters(service, 3);
-    const view = reader(page);
-    await openReader(page, book, 0);
+    const view = readerPage(page);
+    await openApp(page);
+    await openReaderAt(page, book, 0);
     await expect(view.overlay).toBeHidden();
     const colours = () => view.entries.evaluateAll((nodes) => [...new Set(nodes.map((n) => getComputedStyle(n).color))]);
     expect(await colours()).toEqual(['rgb(51, 51, 51)']);
@@ -384,8 +289,9 @@ test.describe('the reader', () => {
       .executeTakeFirst();
     if (!preview) throw new Error('the demo library has no preview chapter');
     const requests = watchChapterRequests(page);
-    await openReader(page, preview, preview.position);
-    const entry = page.locator(`[data-chapter-id="${preview.chapter_id}"]`);
+    await openApp(page);
+    const view = await openReaderAt(page, preview, preview.position);
+    const entry = view.entry(preview.chapter_id);
     await expect(entry).toContainText(preview.title);
     const text = await entry.evaluate((n) => n.textContent ?? '');
     expect(text).not.toContain('預覽章節');
@@ -415,10 +321,11 @@ test.describe('leaving the reader', () => {
       await held;
       await route.continue();
     });
-    const view = reader(page);
+    const view = readerPage(page);
 
-    await openDetail(page, book);
-    await page.getByTestId('catalog-row').nth(start.position).click();
+    await openApp(page);
+    await openBookDetail(page, book);
+    await detailPage(page).rows.nth(start.position).click();
     await expect(view.overlay).toBeVisible();
     await expect.poll(() => requests.ids).toEqual([String(start.chapter_id)]);
 
@@ -426,7 +333,7 @@ test.describe('leaving the reader', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
-    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await view.back();
     await expect(view.overlay).toBeHidden();
     await expect(view.list).toBeAttached();
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
@@ -436,7 +343,7 @@ test.describe('leaving the reader', () => {
     release();
     await answered;
     await view.settle();
-    await expect(page.getByTestId('catalog-row').first()).toBeVisible();
+    await expect(detailPage(page).rows.first()).toBeVisible();
     await expect(view.overlay).toHaveCount(0);
     await expect(page.getByTestId('toast-error')).toHaveCount(0);
     expect(requests.ids).toEqual([String(start.chapter_id)]);

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { bookWithReadableChapters, chaptersOf, openDetail, readerView } from './reading_place';
+import { bookWithReadableChapters, chaptersOf } from './library';
+import { detailPage, openApp, openBookDetail } from './pages';
+import { readerView } from './reading_place';
 import { storedHistory } from './stored_preferences';
 
 test.use({ reducedMotion: 'reduce' });
@@ -36,9 +38,9 @@ test.describe('a font size change in the reader', () => {
       const start = (await chaptersOf(service, book.book_id))[3];
       if (!start) throw new Error('book too short');
       const view = readerView(page);
-      await page.goto('/');
-      await openDetail(page, book);
-      await page.getByTestId('catalog-row').nth(start.position).click();
+      await openApp(page);
+      await openBookDetail(page, book);
+      await detailPage(page).rows.nth(start.position).click();
       // The overlay goes once the start chapter and both its neighbours are in.
       await expect(view.overlay).toBeHidden();
       await view.still();

@@ -1,52 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import type { ServiceFixture } from './fixtures';
-
-export interface BookRow {
-  book_id: number;
-  name: string;
-}
-
-export interface ChapterRow {
-  chapter_id: number;
-  position: number;
-  title: string;
-}
-
-/** The first book with at least `minimum` chapters in a row that are not previews, from its first. */
-export async function bookWithReadableChapters(service: ServiceFixture, minimum: number): Promise<BookRow> {
-  const row = await service.db
-    .selectFrom('books as b')
-    .innerJoin('chapters as c', 'c.book_id', 'b.book_id')
-    .select(['b.book_id', 'b.name'])
-    .where('c.is_preview', '=', 0)
-    .groupBy(['b.book_id', 'b.name'])
-    .having((eb) => eb.fn.countAll(), '>=', minimum)
-    .orderBy('b.book_id')
-    .limit(1)
-    .executeTakeFirst();
-  if (!row) throw new Error('the demo library has no long enough book');
-  return row;
-}
-
-export function chaptersOf(service: ServiceFixture, bookId: number): Promise<ChapterRow[]> {
-  return service.db.selectFrom('chapters').select(['chapter_id', 'position', 'title']).where('book_id', '=', bookId).orderBy('position').execute();
-}
-
-/** Finds the book's record as the service sends it and opens its detail page. */
-export async function openDetail(page: Page, book: BookRow): Promise<void> {
-  await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
-  await page.evaluate(
-    async ([id, name]) => {
-      const hooks = window.__kivoTestHooks;
-      if (hooks === undefined) throw new Error('no test hooks');
-      const result = await hooks.ApiClient.shared.searchBooks(name);
-      const found = ((result.data as { list?: Record<string, unknown>[] } | null)?.list ?? []).find((b) => b.book_id === id);
-      if (found === undefined) throw new Error(`book ${id} not found by its name`);
-      void hooks.KIVO_PageHelper.openNovelDetail(hooks.KIVO_CloudBookModel.fromJson(found));
-    },
-    [book.book_id, book.name] as const,
-  );
-}
+import type { Page } from '@playwright/test';
+import { readerPage } from './pages';
 
 /** The first character shown: the chapter entry at the top and the index of the character at the start of its top line. */
 export interface ShownSpot {
@@ -63,12 +16,12 @@ export interface CharPlace {
   lineHeight: number;
 }
 
+/** The reader, with probes of where the reading stands to the character. */
 export function readerView(page: Page) {
-  const list: Locator = page.getByTestId('reader-list');
+  const reader = readerPage(page);
+  const { list } = reader;
   return {
-    list,
-    entries: page.getByTestId('chapter-entry'),
-    overlay: page.getByTestId('loading-overlay'),
+    ...reader,
     /** Scrolls so that `fraction` of the entry's height has passed the view's top. */
     scrollInto: (chapterId: number, fraction: number) =>
       list.evaluate(

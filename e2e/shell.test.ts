@@ -108,7 +108,7 @@ test.describe('page stack', () => {
       const home = shell(page);
       await home.open();
       await home.tagPanel(0);
-      await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPrivacyPage());
+      await page.evaluate(() => void window.__kivoTestHooks!.openPrivacyPage());
       const pushed = home.route('/KIVO_WebViewPage');
       await expect(pushed).toBeVisible();
       await expect(home.route('/')).toBeHidden();
@@ -125,7 +125,7 @@ test.describe('page stack', () => {
     await home.tab('我的').tap();
     await page.evaluate(() => {
       const hooks = window.__kivoTestHooks!;
-      const settled = hooks.KIVO_PageHelper.openPrivacyPage();
+      const settled = hooks.openPrivacyPage();
       (window as { popped?: boolean }).popped = false;
       void settled?.then(() => ((window as { popped?: boolean }).popped = true));
     });
@@ -143,14 +143,14 @@ test.describe('page stack', () => {
   test('the back control pops the same way, and a later browser back does not leave the app', async ({ page }) => {
     const home = shell(page);
     await home.open();
-    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPermissionPage());
+    await page.evaluate(() => void window.__kivoTestHooks!.openPermissionPage());
     const pushed = home.route('/KIVO_WebViewPage');
     await expect(pushed).toBeVisible();
     await pushed.getByRole('button', { name: '返回' }).tap();
     await expect(pushed).toHaveCount(0);
     await expect(home.panel(0)).toBeVisible();
 
-    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPrivacyPage());
+    await page.evaluate(() => void window.__kivoTestHooks!.openPrivacyPage());
     await expect(pushed).toBeVisible();
     await page.goBack();
     await expect(pushed).toHaveCount(0);
@@ -160,11 +160,11 @@ test.describe('page stack', () => {
   test("Android's back button pops like the back control, and on the shell hands the app to the system", async ({ page }) => {
     const home = shell(page);
     await home.open();
-    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPrivacyPage());
+    await page.evaluate(() => void window.__kivoTestHooks!.openPrivacyPage());
     const pushed = home.route('/KIVO_WebViewPage');
     await expect(pushed).toBeVisible();
     const deviceBack = () =>
-      page.evaluate(() => window.__kivoTestHooks!.Navigator.deviceBack(() => ((window as { handedOver?: number }).handedOver = 1)));
+      page.evaluate(() => window.__kivoTestHooks!.deviceBack(() => ((window as { handedOver?: number }).handedOver = 1)));
 
     await deviceBack();
     await expect(pushed).toHaveCount(0);
@@ -176,7 +176,7 @@ test.describe('page stack', () => {
     await expect(home.panel(0)).toBeVisible();
 
     // The history entry of the popped page went with it: a push and a browser back still land on the shell.
-    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPermissionPage());
+    await page.evaluate(() => void window.__kivoTestHooks!.openPermissionPage());
     await expect(pushed).toBeVisible();
     await page.goBack();
     await expect(pushed).toHaveCount(0);
@@ -187,7 +187,7 @@ test.describe('page stack', () => {
     const home = shell(page);
     await home.open();
     const results = await page.evaluate(() => {
-      const helper = window.__kivoTestHooks!.KIVO_PageHelper;
+      const helper = window.__kivoTestHooks!;
       return [helper.openPrivacyPage() !== undefined, helper.openPermissionPage() !== undefined];
     });
     expect(results).toEqual([true, false]);
@@ -315,10 +315,10 @@ test.describe('bottom sheet', () => {
   test("Android's back button closes the sheet and leaves the page beneath it", async ({ page }) => {
     const home = shell(page);
     await home.open();
-    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPrivacyPage());
+    await page.evaluate(() => void window.__kivoTestHooks!.openPrivacyPage());
     await expect(home.route('/KIVO_WebViewPage')).toBeVisible();
     await openSheet(page);
-    await page.evaluate(() => window.__kivoTestHooks!.Navigator.deviceBack(() => undefined));
+    await page.evaluate(() => window.__kivoTestHooks!.deviceBack(() => undefined));
     await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
     await page.waitForFunction(() => (window as { sheetClosed?: boolean }).sheetClosed === true);
     await expect(home.route('/KIVO_WebViewPage')).toBeVisible();
@@ -327,7 +327,7 @@ test.describe('bottom sheet', () => {
   test('closes when the page it was opened on is popped', async ({ page }) => {
     const home = shell(page);
     await home.open();
-    await page.evaluate(() => void window.__kivoTestHooks!.KIVO_PageHelper.openPrivacyPage());
+    await page.evaluate(() => void window.__kivoTestHooks!.openPrivacyPage());
     await expect(home.route('/KIVO_WebViewPage')).toBeVisible();
     await openSheet(page);
     await page.goBack();

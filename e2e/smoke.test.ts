@@ -15,7 +15,7 @@ test.describe('the built app against the service', () => {
 
     await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
     const result = await page.evaluate(async () => {
-      const answer = await window.__kivoTestHooks!.ApiClient.shared.fetchRandomList(1);
+      const answer = await window.__kivoTestHooks!.service.fetchRandomList(1);
       const data = answer.data as { list: { list: unknown[] } };
       return { code: answer.code, books: data.list.list.length };
     });

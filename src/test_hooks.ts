@@ -1,4 +1,5 @@
-// Only in builds made with KIVO_TEST_HOOKS=1 (the browser tests): lets a test reach the app's own modules.
+// Only in builds made with KIVO_TEST_HOOKS=1 (the browser tests and benches): the steps a task takes through
+// the app's own code where no tap leads, and the few calls a test checks or times.
 import { createElement } from 'react';
 import { KIVO_BaseButton } from './app/common/view/kivo_base_button';
 import { KIVO_PageHelper } from './app/common/view/kivo_page_helper';
@@ -11,18 +12,54 @@ import { KIVO_SharePreferenceUtils } from './model/utils/kivo_share_preference_u
 import { Navigator } from './platform/navigation';
 import { showBottomSheet } from './platform/ui/bottom_sheet';
 
+type Json = Record<string, unknown>;
+
+/** One progress record as a test reads it back. */
+export interface StoredProgress {
+  bookId: number | undefined;
+  chapterId: number | undefined;
+  content: string | undefined;
+}
+
+/** Finds the book through the service's search by its name and opens its detail page; answers the record as sent. */
+async function openBookDetail(bookId: number, name: string): Promise<Json> {
+  const result = await ApiClient.shared.searchBooks(name);
+  const list = (result.data as { list?: Json[] } | null)?.list ?? [];
+  const found = list.find((book) => book.book_id === bookId);
+  if (found === undefined) throw new Error(`book ${bookId} not found by its name`);
+  void KIVO_PageHelper.openNovelDetail(KIVO_CloudBookModel.fromJson(found));
+  return found;
+}
+
 export const testHooks = {
-  ApiClient,
-  KIVO_BookHistoryService,
-  KIVO_SharePreferenceUtils,
-  KIVO_CloudBookModel,
-  KIVO_CloudBookChapterModel,
-  Navigator,
+  openBookDetail,
+  /** Each answers the push's completion, or nothing when the push was ignored. */
+  openPrivacyPage: () => KIVO_PageHelper.openPrivacyPage(),
+  openPermissionPage: () => KIVO_PageHelper.openPermissionPage(),
+  back: () => Navigator.back(),
+  deviceBack: (atRoot: () => void) => Navigator.deviceBack(atRoot),
   KIVO_UIHelper,
-  KIVO_PageHelper,
-  KIVO_BaseButton,
+  // A sheet test draws its own content.
   showBottomSheet,
   createElement,
+  KIVO_BaseButton,
+  /** The client's calls as the app makes them, for tests that check the envelope and benches that time it. */
+  service: {
+    fetchRandomList: (page: number) => ApiClient.shared.fetchRandomList(page),
+    searchBooks: (keyword: string) => ApiClient.shared.searchBooks(keyword),
+    fetchChapterContent: (bookId: number, chapterId: string) => ApiClient.shared.fetchChapterContent(bookId, chapterId),
+  },
+  /** Saves progress from the records as the service sends them, through the history service. */
+  saveReadingProgress: (book: Json, chapter: Json) =>
+    KIVO_BookHistoryService.saveReadingProgress(KIVO_CloudBookModel.fromJson(book), KIVO_CloudBookChapterModel.fromJson(chapter)),
+  readHistory: async (): Promise<StoredProgress[]> =>
+    (await KIVO_BookHistoryService.fetchFromLocal()).map((record) => ({
+      bookId: record.bookModel?.book_id,
+      chapterId: record.chapterModel?.chapter_id,
+      content: record.chapterModel?.content,
+    })),
+  /** The store the history lands in: a bench seeds it and watches its writes. */
+  KIVO_SharePreferenceUtils,
 };
 
 declare global {
