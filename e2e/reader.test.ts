@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { encryptAnswer, expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { type BookRow, bookWithReadableChapters, type ChapterRow, chaptersOf } from './library';
+import { bookWithReadableChapters, chaptersOf } from './library';
 import { detailPage, openApp, openBookDetail, openReaderAt, readerPage } from './pages';
 import { storedHistory } from './stored_preferences';
 

@@ -1,11 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-
-interface BookRow {
-  book_id: number;
-  name: string;
-}
+import type { BookRow } from './library';
+import { detailPage, openApp, openBookDetail } from './pages';
 
 interface ChapterRow {
   chapter_id: number;
@@ -49,30 +46,10 @@ async function chapterAt(service: ServiceFixture, bookId: number, position: numb
   return row;
 }
 
-async function openDetail(page: Page, book: BookRow): Promise<void> {
-  await page.evaluate(
-    async ([id, name]) => {
-      const hooks = window.__kivoTestHooks;
-      if (hooks === undefined) throw new Error('no test hooks');
-      const result = await hooks.ApiClient.shared.searchBooks(name);
-      const found = ((result.data as { list?: Record<string, unknown>[] } | null)?.list ?? []).find((b) => b.book_id === id);
-      if (found === undefined) throw new Error(`book ${id} not found by its name`);
-      void hooks.KIVO_PageHelper.openNovelDetail(hooks.KIVO_CloudBookModel.fromJson(found));
-    },
-    [book.book_id, book.name] as const,
-  );
-  await expect(page.getByTestId('catalog-row').first()).toBeVisible();
-}
-
-async function launch(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
-}
-
 /** From the home screen: the detail page, then the reader at the chapter at `position`, with its text shown. */
 async function openReader(page: Page, book: BookRow, position: number): Promise<void> {
-  await openDetail(page, book);
-  await page.getByTestId('catalog-row').nth(position).click();
+  await openBookDetail(page, book);
+  await detailPage(page).rows.nth(position).click();
   await expect(page.getByTestId('chapter-entry').first()).toBeVisible();
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
   await expect.poll(() => readerRoute(page).evaluate((route) => route.getBoundingClientRect().left)).toBe(0);
@@ -144,7 +121,7 @@ test.describe('reading themes', () => {
     service,
   }) => {
     const book = await readableBook(service);
-    await launch(page);
+    await openApp(page);
     await openReader(page, book, 0);
     expect(await pageColours(page)).toEqual({ background: [255, 255, 255], text: [51, 51, 51] });
 
@@ -165,7 +142,7 @@ test.describe('reading themes', () => {
   test('following the system shows night while the device is dark and white when it turns light', async ({ page, service }) => {
     const book = await readableBook(service);
     await page.emulateMedia({ colorScheme: 'dark' });
-    await launch(page);
+    await openApp(page);
     await openReader(page, book, 0);
     // The app itself keeps its light theme; only the reader follows the device, and only when asked to.
     expect((await pageColours(page)).background).toEqual([255, 255, 255]);
@@ -180,7 +157,7 @@ test.describe('reading themes', () => {
     service,
   }) => {
     const book = await readableBook(service);
-    await launch(page);
+    await openApp(page);
     await openReader(page, book, 0);
     await choose(page, '主題', '夜間');
 
@@ -260,7 +237,7 @@ test.describe('night without a white frame', () => {
     service,
   }) => {
     const book = await readableBook(service);
-    await launch(page);
+    await openApp(page);
     await openReader(page, book, 1);
     await choose(page, '主題', '夜間');
     await readerRoute(page).locator('header').getByRole('button', { name: '返回' }).click();
@@ -302,14 +279,8 @@ interface StoredChapter {
 
 function storedChapters(page: Page): Promise<StoredChapter[]> {
   return page.evaluate(async () => {
-    const hooks = window.__kivoTestHooks;
-    if (hooks === undefined) throw new Error('no test hooks');
-    const records = await hooks.KIVO_BookHistoryService.fetchFromLocal();
-    return records.map((record) => ({
-      chapter_id: record.chapterModel?.chapter_id,
-      chapter_title: record.chapterModel?.chapter_title,
-      content: record.chapterModel?.content,
-    }));
+    const records = await window.__kivoTestHooks!.readHistory();
+    return records.map((record) => ({ chapter_id: record.chapterId, chapter_title: record.chapterTitle, content: record.content }));
   });
 }
 
@@ -327,7 +298,7 @@ test.describe('text in either script', () => {
       if (!request.url().endsWith('/chapter/text')) return;
       sentIds.push((JSON.parse(request.postData() ?? '{}') as { chapter_id?: string }).chapter_id ?? '');
     });
-    await launch(page);
+    await openApp(page);
     await openReader(page, book, 0);
     const original = await entryText(page, first.chapter_id);
     expect(original).toContain(first.title);
@@ -406,7 +377,7 @@ test.describe('focus mode', () => {
   }) => {
     const book = await readableBook(service);
     const first = await chapterAt(service, book.book_id, 0);
-    await launch(page);
+    await openApp(page);
     await openReader(page, book, 0);
     const appBar = readerRoute(page).locator('header');
     const plus = page.getByRole('button', { name: '+', exact: true });
@@ -460,7 +431,7 @@ test.describe('focus mode', () => {
 
   test('the bars show again when the reader is opened anew', async ({ page, service }) => {
     const book = await readableBook(service);
-    await launch(page);
+    await openApp(page);
     await openReader(page, book, 0);
     await page.touchscreen.tap(195, 422);
     await expect(readerRoute(page).locator('header')).toHaveCount(0);
@@ -496,7 +467,7 @@ function longestLine(entry: Locator): Promise<number> {
 test.describe('a page that reads like a book', () => {
   test('at phone width the text keeps its 15-pixel margins and its lines are justified', async ({ page, service }) => {
     const book = await readableBook(service);
-    await launch(page);
+    await openApp(page);
     await openReader(page, book, 0);
     const entry = page.getByTestId('chapter-entry').first();
     const box = await entry.boundingBox();
@@ -508,7 +479,7 @@ test.describe('a page that reads like a book', () => {
 
   test('line spacing is a choice around 1.5, kept across a reload', async ({ page, service }) => {
     const book = await readableBook(service);
-    await launch(page);
+    await openApp(page);
     await openReader(page, book, 0);
     await choose(page, '主題', '1.8');
     const entry = page.getByTestId('chapter-entry').first();
@@ -524,7 +495,7 @@ test.describe('a page that reads like a book', () => {
 
     test('the text is a centred column whose lines hold at most 40 characters at the default size', async ({ page, service }) => {
       const book = await readableBook(service);
-      await launch(page);
+      await openApp(page);
       await openReader(page, book, 0);
       const entry = page.getByTestId('chapter-entry').first();
       await expect(entry).toHaveCSS('font-size', '18px');
@@ -557,8 +528,9 @@ test.describe('keeping the screen on', () => {
     });
     const held = (): Promise<number> => page.evaluate(() => (window as unknown as { __locksHeld: () => number }).__locksHeld());
     const book = await readableBook(service);
-    await launch(page);
-    await openDetail(page, book);
+    await openApp(page);
+    await openBookDetail(page, book);
+    await expect(detailPage(page).rows.first()).toBeVisible();
     expect(await held()).toBe(0);
     await page.getByTestId('catalog-row').first().click();
     await expect.poll(held).toBe(1);

@@ -18,6 +18,7 @@ type Json = Record<string, unknown>;
 export interface StoredProgress {
   bookId: number | undefined;
   chapterId: number | undefined;
+  chapterTitle: string | undefined;
   content: string | undefined;
 }
 
@@ -56,6 +57,7 @@ export const testHooks = {
     (await KIVO_BookHistoryService.fetchFromLocal()).map((record) => ({
       bookId: record.bookModel?.book_id,
       chapterId: record.chapterModel?.chapter_id,
+      chapterTitle: record.chapterModel?.chapter_title,
       content: record.chapterModel?.content,
     })),
   /** The store the history lands in: a bench seeds it and watches its writes. */
