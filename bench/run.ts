@@ -9,6 +9,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'catalogue', load: () => import('./catalogue.bench') },
   { name: 'script', load: () => import('./script.bench') },
   { name: 'import', load: () => import('./import.bench') },
+  { name: 'service', load: () => import('./service.bench') },
 ];
 
 const only = process.argv.slice(2);

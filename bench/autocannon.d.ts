@@ -1,0 +1,27 @@
+// The part of autocannon's programmatic interface the benches use; the package ships no types of its own.
+declare module 'autocannon' {
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    onResponse?: (status: number, body: string) => void;
+  }
+
+  interface Options {
+    url: string | string[];
+    connections?: number;
+    duration?: number;
+    requests?: Request[];
+  }
+
+  interface Result {
+    requests: { total: number; average: number };
+    duration: number;
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+  }
+
+  export default function autocannon(options: Options): Promise<Result>;
+}
