@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { AppSettings } from '../src/app_settings';
-import { gatherPresetParams, prepareRequest, readAnswer } from '../src/model/api/kivo_request_envelope';
+import { prepareRequest, readAnswer } from '../src/model/api/kivo_request_envelope';
 import { KIVO_CommonService } from '../src/model/service/kivo_common_service';
 import { installTestApp } from '../src/test_support/test_app';
 import { fmt, medianMs } from './measure';
@@ -23,7 +23,7 @@ export async function run(): Promise<void> {
   const params = { keyword: '劍俠', page_num: '0', content_type: '1' };
 
   const appPrepare = await medianMs(async () => JSON.stringify(await prepareRequest(values, params, AppSettings)), 2000, 200);
-  const preset = await gatherPresetParams(values);
+  const { sign: _sign, ...preset } = await prepareRequest(values, {}, AppSettings);
   const nodePrepare = await medianMs(() => {
     const merged: Record<string, string> = { ...preset, ...params };
     const joined = Object.keys(merged).sort().map((k) => `${k}=${merged[k]}`).join('&');

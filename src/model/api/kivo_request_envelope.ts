@@ -60,18 +60,6 @@ export function presetParams(facts: PresetFacts): Params {
   };
 }
 
-/** Reads the facts in their fixed order: version and platform, bundle id, time and id, system, model, token. */
-export async function gatherPresetParams(values: RequestValues): Promise<Params> {
-  const ver = requireText(values.appVersion(), 'ver');
-  const platform = getPlatform();
-  const packageName = requireText(await KIVO_CommonUtils.getBundleId(), 'packageName');
-  const time = String(Math.floor(KIVO_DateUtils.now()));
-  const udid = requireText(values.deviceId(), 'udid');
-  const sysVer = requireText(await KIVO_CommonUtils.getSystemVersion(), 'sysVer');
-  const phoneModel = requireText(await KIVO_CommonUtils.getDeviceModel(), 'phoneModel');
-  return presetParams({ ver, platform, packageName, time, udid, sysVer, phoneModel, token: values.token() });
-}
-
 /** MD5 over the sorted raw `key=value` pairs between the platform's salts. */
 export function signParams(map: Params, platform: PlatformName, secrets: EnvelopeSecrets): string {
   const joined = Object.keys(map)
@@ -93,10 +81,20 @@ export function signedParams(preset: Params, params: Params, platform: PlatformN
   return merged;
 }
 
-/** The whole request body of one operation, as it is sent. */
+/**
+ * The whole request body of one operation, as it is sent. The facts are read in their fixed order: version and
+ * platform, bundle id, time and device id, system version, model, then the token.
+ */
 export async function prepareRequest(values: RequestValues, params: Params, secrets: EnvelopeSecrets): Promise<Params> {
-  const preset = await gatherPresetParams(values);
-  return signedParams(preset, params, getPlatform(), secrets);
+  const ver = requireText(values.appVersion(), 'ver');
+  const platform = getPlatform();
+  const packageName = requireText(await KIVO_CommonUtils.getBundleId(), 'packageName');
+  const time = String(Math.floor(KIVO_DateUtils.now()));
+  const udid = requireText(values.deviceId(), 'udid');
+  const sysVer = requireText(await KIVO_CommonUtils.getSystemVersion(), 'sysVer');
+  const phoneModel = requireText(await KIVO_CommonUtils.getDeviceModel(), 'phoneModel');
+  const preset = presetParams({ ver, platform, packageName, time, udid, sysVer, phoneModel, token: values.token() });
+  return signedParams(preset, params, platform, secrets);
 }
 
 export async function decryptAnswer(text: string, secrets: EnvelopeSecrets): Promise<string> {
