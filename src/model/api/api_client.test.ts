@@ -6,7 +6,7 @@ import type { FakeDevice } from '../../test_support/fake_device';
 import { encryptBody, type FakeService } from '../../test_support/fake_service';
 import { installTestApp, type TestApp } from '../../test_support/test_app';
 import { ApiClient } from './api_client';
-import { presetParams, signedParams } from './kivo_request_envelope';
+import { mergeAndSign, presetParams } from './kivo_request_envelope';
 
 const presetKeys = [
   'ver', 'osType', 'appId', 'product', 'marketChannel', 'packageName', 'time',
@@ -83,7 +83,7 @@ describe('the request envelope', () => {
       ver: '3.2.1', platform: 'web', packageName: 'com.example.reader', time: '1700000000', udid: 'device-0001',
       sysVer: '14', phoneModel: 'Pixel 8', token: undefined,
     });
-    const signed = signedParams(preset, { language: 'cn', extra: 'x' }, 'web', AppSettings);
+    const signed = mergeAndSign(preset, { language: 'cn', extra: 'x' }, 'web', AppSettings);
     const keys = Object.keys(JSON.parse(JSON.stringify(signed)) as object);
     expect(keys.indexOf('language')).toBe(presetKeys.indexOf('language'));
     expect(keys.filter((k) => k === 'language')).toHaveLength(1);

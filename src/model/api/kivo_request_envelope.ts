@@ -72,13 +72,15 @@ export function signParams(map: Params, platform: PlatformName, secrets: Envelop
   return md5Hex(leading + joined + trailing);
 }
 
-/** The caller's parameters over the preset ones, then "sign" last. */
-export function signedParams(preset: Params, params: Params, platform: PlatformName, secrets: EnvelopeSecrets): Params {
-  const merged = { ...preset };
+/**
+ * Puts the caller's parameters over the preset ones, then "sign" last, into `preset` itself and returns it:
+ * each request builds a fresh preset map, and a copy of it would be a measurable part of the signing.
+ */
+export function mergeAndSign(preset: Params, params: Params, platform: PlatformName, secrets: EnvelopeSecrets): Params {
   // Object key order is insertion order: a new key goes last, a clashing key keeps its place.
-  for (const [key, value] of Object.entries(params)) merged[key] = requireText(value, key);
-  merged.sign = signParams(merged, platform, secrets);
-  return merged;
+  for (const [key, value] of Object.entries(params)) preset[key] = requireText(value, key);
+  preset.sign = signParams(preset, platform, secrets);
+  return preset;
 }
 
 /**
@@ -94,7 +96,7 @@ export async function prepareRequest(values: RequestValues, params: Params, secr
   const sysVer = requireText(await KIVO_CommonUtils.getSystemVersion(), 'sysVer');
   const phoneModel = requireText(await KIVO_CommonUtils.getDeviceModel(), 'phoneModel');
   const preset = presetParams({ ver, platform, packageName, time, udid, sysVer, phoneModel, token: values.token() });
-  return signedParams(preset, params, platform, secrets);
+  return mergeAndSign(preset, params, platform, secrets);
 }
 
 export async function decryptAnswer(text: string, secrets: EnvelopeSecrets): Promise<string> {
