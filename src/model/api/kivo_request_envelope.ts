@@ -99,11 +99,8 @@ export async function prepareRequest(values: RequestValues, params: Params, secr
   return mergeAndSign(preset, params, platform, secrets);
 }
 
-export async function decryptAnswer(text: string, secrets: EnvelopeSecrets): Promise<string> {
-  return utf8Decode(await aesCbcDecryptAsync(base64Decode(text), secrets.cipherKey, secrets.cipherIv));
-}
-
 /** Base64, AES, UTF-8, then the result record; any step that fails fails the answer. */
 export async function readAnswer(text: string, secrets: EnvelopeSecrets): Promise<KIVO_ApiResult> {
-  return KIVO_ApiResult.fromJson(KIVO_CommonUtils.toMap(await decryptAnswer(text, secrets)));
+  const plain = utf8Decode(await aesCbcDecryptAsync(base64Decode(text), secrets.cipherKey, secrets.cipherIv));
+  return KIVO_ApiResult.fromJson(KIVO_CommonUtils.toMap(plain));
 }
