@@ -35,7 +35,7 @@ export interface PresetFacts {
   token: string | undefined;
 }
 
-export function requireText(value: unknown, key: string): string {
+function requireText(value: unknown, key: string): string {
   if (typeof value !== 'string') throw new Error(`request parameter "${key}" is not set`);
   return value;
 }
