@@ -26,7 +26,7 @@ interface OpenChapter {
 }
 
 /** The first prose paragraph, cut at a sentence end within the limit where one is near it. */
-export function describe(paragraph: string): string {
+export function descriptionOf(paragraph: string): string {
   const chars = [...withoutIntroLabel(paragraph)];
   if (chars.length <= maxDescriptionLength) return chars.join('');
   const head = chars.slice(0, maxDescriptionLength - 1).join('');
@@ -89,7 +89,7 @@ export class ChapterAssembler {
 
   private _paragraph(paragraph: string): void {
     if (this._description === undefined) {
-      const description = describe(paragraph);
+      const description = descriptionOf(paragraph);
       if (description.length > 0) this._description = description;
     }
     if (!this._open) {

@@ -61,7 +61,7 @@ function headingRoles(headings: readonly SeenHeading[]): HeadingRole[] | undefin
   });
 }
 
-/** First pass: sees every line once and keeps only counts, so that memory does not grow with the file. */
+/** First pass: sees every line once and keeps only the headings and counts, never the text itself. */
 export class LayoutScanner {
   private readonly _headings: SeenHeading[] = [];
   private readonly _widths = new Map<number, number>();

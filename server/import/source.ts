@@ -111,7 +111,7 @@ function countReplacements(text: string): number {
 }
 
 /**
- * Reads the file a chunk at a time and hands each decoded piece to `onText`, so that memory stays near one chunk.
+ * Reads the file a chunk at a time and hands each decoded piece to `onText`: the file is never held whole as bytes.
  * Throws NotUtf8 when `encoding` is UTF-8 and the bytes are not.
  */
 export async function decodeFile(
