@@ -1,10 +1,56 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { appDefines } from './config/app_defines.ts';
 
 // The app's settings are fixed at build time, like the shells' compiled-in configuration.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The web app installs and starts without a network; the app registers the worker itself, and only on the web.
+    // A new version waits until no page of the old one is open: a page never loses its code while in use.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'KIVO 小說',
+        short_name: 'KIVO',
+        lang: 'zh-Hant',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#2196f3',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The app lives at "/" alone; every other page of the origin is the service's own.
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // Covers seen once show again offline; only plain answers, never opaque ones.
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'kivo-images',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   define: appDefines(process.env),
   server: {
     // `npm run dev`: the service runs beside Vite on its own port.

@@ -32,7 +32,14 @@ export async function openBenchBrowser(): Promise<BenchBrowser> {
     service,
     distDir,
     async newContext() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, baseURL: service.baseURL });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        // The app's service worker would serve the pages measured from its cache.
+        serviceWorkers: 'block',
+        baseURL: service.baseURL,
+      });
       // tsx names the functions it compiles through a helper that the page does not have.
       await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
       return context;

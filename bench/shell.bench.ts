@@ -68,7 +68,7 @@ export async function run(): Promise<void> {
       const painted: number[] = [];
       for (let i = 0; i < coldRuns; i += 1) {
         // A fresh context each time: no cache, no storage.
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
         const page = await context.newPage();
         await page.addInitScript(shellProbe);
         const started = performance.now();

@@ -1,3 +1,5 @@
+/// <reference types="vite-plugin-pwa/client" />
+
 declare const __KIVO_SETTINGS__: import('../config/settings').SharedSettings;
 declare const __KIVO_APP_VERSION__: string;
 declare const __KIVO_APP_ID__: string;

@@ -7,6 +7,7 @@ import { KIVO_UIHelper } from './app/common/view/kivo_ui_helper';
 import { ApiClient } from './model/api/api_client';
 import { KIVO_CloudBookModel } from './model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from './model/bean/kivo_book_chapter';
+import { KIVO_BookCacheService } from './model/service/kivo_book_cache_service';
 import { KIVO_BookHistoryService } from './model/service/kivo_book_history_service';
 import { KIVO_SharePreferenceUtils } from './model/utils/kivo_share_preference_utils';
 import { Navigator } from './platform/navigation';
@@ -62,6 +63,12 @@ export const testHooks = {
     })),
   /** The store the history lands in: a bench seeds it and watches its writes. */
   KIVO_SharePreferenceUtils,
+  /** The device store of chapters: what a book keeps, how much is kept, and a cap a test can reach. */
+  keptChapterIds: async (bookId: number): Promise<string[]> => [...(await KIVO_BookCacheService.keptChapterIds(bookId))].sort(),
+  keptBytes: () => KIVO_BookCacheService.keptBytes(),
+  setKeptCap: (bytes: number) => {
+    KIVO_BookCacheService.capBytes = bytes;
+  },
 };
 
 declare global {

@@ -2,6 +2,9 @@ import { ApiClient } from '../../../model/api/api_client';
 import { isJsonObject } from '../../../model/bean/codec';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { KIVO_BookCacheService } from '../../../model/service/kivo_book_cache_service';
+import { type KIVO_DownloadProgress, KIVO_BookDownloadService } from '../../../model/service/kivo_book_download_service';
+import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import { Controller } from '../../../platform/state';
 
 function readCatalog(data: unknown): KIVO_CloudBookChapterModel[] {
@@ -14,10 +17,25 @@ function readCatalog(data: unknown): KIVO_CloudBookChapterModel[] {
   });
 }
 
-/** Holds one book and its chapter catalogue for the detail page. */
+function logFailure(error: unknown): void {
+  console.log(String(error));
+  if (error instanceof Error && error.stack !== undefined) console.log(error.stack);
+}
+
+function chapterIdText(chapter: KIVO_CloudBookChapterModel): string | undefined {
+  return chapter.chapter_id === undefined ? undefined : String(chapter.chapter_id);
+}
+
+/** Holds one book, its chapter catalogue, which chapters are kept on the device and its download. */
 export class KIVO_BookDetailPageController extends Controller {
   readonly bookModel: KIVO_CloudBookModel;
   catalogList: readonly KIVO_CloudBookChapterModel[] = [];
+  /** Ids (text form) of the chapters kept on the device. */
+  keptChapterIds: ReadonlySet<string> = new Set();
+  download: KIVO_DownloadProgress | undefined;
+  private readonly _subscriptions: (() => void)[] = [];
+  private _keptReading: Promise<void> | undefined;
+  private _keptStale = false;
 
   constructor(bookModel: KIVO_CloudBookModel) {
     super();
@@ -26,21 +44,108 @@ export class KIVO_BookDetailPageController extends Controller {
 
   override onInit(): void {
     void this.fetchBookChapterList();
+    const bookId = this.bookModel.book_id;
+    if (bookId === undefined) return;
+    this.download = KIVO_BookDownloadService.progressOf(bookId);
+    this._subscriptions.push(
+      KIVO_BookCacheService.onChaptersChanged((changed) => {
+        if (changed === bookId) void this._readKeptChapters(bookId);
+      }),
+      KIVO_BookDownloadService.onProgress((changed) => {
+        if (changed !== bookId) return;
+        this.download = KIVO_BookDownloadService.progressOf(bookId);
+        this.update();
+      }),
+    );
+    void this._readKeptChapters(bookId);
   }
 
+  override onClose(): void {
+    for (const cancel of this._subscriptions.splice(0)) cancel();
+  }
+
+  /** The kept catalogue at once when there is one, then the service's answer when it arrives. */
   async fetchBookChapterList(): Promise<void> {
     const bookId = this.bookModel.book_id;
     // A book without an id has no catalogue to ask for: the page shows its facts alone.
     if (bookId === undefined) return;
+    let answered = false;
+    void KIVO_BookCacheService.readCatalog(bookId).then((kept) => {
+      if (kept === undefined || answered) return;
+      try {
+        this.catalogList = readCatalog(kept);
+        this.update();
+      } catch (error) {
+        logFailure(error);
+      }
+    });
     try {
       const result = await ApiClient.shared.fetchChapterList(bookId);
       if (result.code !== 0) return;
       // Read in full before replacing, so a malformed answer leaves the rows as they were.
       this.catalogList = readCatalog(result.data);
+      answered = true;
+      if (isJsonObject(result.data)) void KIVO_BookCacheService.keepCatalog(bookId, result.data);
       this.update();
     } catch (error) {
-      console.log(String(error));
-      if (error instanceof Error && error.stack !== undefined) console.log(error.stack);
+      logFailure(error);
+    }
+  }
+
+  /** Downloads every chapter of the catalogue. */
+  downloadAll(): Promise<void> {
+    return this._download(this.catalogList);
+  }
+
+  /** Downloads `count` chapters from the one last reached (from the first when the book was never read). */
+  async downloadNext(count: number): Promise<void> {
+    const bookId = this.bookModel.book_id;
+    let from = 0;
+    try {
+      const record = (await KIVO_BookHistoryService.fetchFromLocal()).find((entry) => entry.bookModel?.book_id === bookId);
+      const reached = record?.chapterModel === undefined ? undefined : chapterIdText(record.chapterModel);
+      from = Math.max(0, this.catalogList.findIndex((chapter) => chapterIdText(chapter) === reached));
+    } catch (error) {
+      logFailure(error);
+    }
+    await this._download(this.catalogList.slice(from, from + count));
+  }
+
+  cancelDownload(): void {
+    const bookId = this.bookModel.book_id;
+    if (bookId !== undefined) void KIVO_BookDownloadService.cancel(bookId);
+  }
+
+  resumeDownload(): void {
+    const bookId = this.bookModel.book_id;
+    if (bookId !== undefined) KIVO_BookDownloadService.resume(bookId);
+  }
+
+  private async _download(chapters: readonly KIVO_CloudBookChapterModel[]): Promise<void> {
+    const bookId = this.bookModel.book_id;
+    const ids = chapters.map(chapterIdText).filter((id): id is string => id !== undefined);
+    if (bookId === undefined || ids.length === 0) return;
+    await KIVO_BookDownloadService.start(bookId, ids);
+  }
+
+  /** One read at a time; a change while one runs asks for one more read after it. */
+  private async _readKeptChapters(bookId: number): Promise<void> {
+    if (this._keptReading !== undefined) {
+      this._keptStale = true;
+      return;
+    }
+    const reading = (async () => {
+      do {
+        this._keptStale = false;
+        this.keptChapterIds = await KIVO_BookCacheService.keptChapterIds(bookId);
+        this.update();
+      } while (this._keptStale);
+    })();
+    this._keptReading = reading;
+    try {
+      await reading;
+    } finally {
+      this._keptReading = undefined;
     }
   }
 }

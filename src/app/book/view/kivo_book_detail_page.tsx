@@ -1,9 +1,11 @@
 import type { ReactElement } from 'react';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { KIVO_DownloadState } from '../../../model/service/kivo_book_download_service';
 import { tr } from '../../../platform/i18n';
 import { useControllerBuilder } from '../../../platform/state';
 import { AppBar, Page } from '../../../platform/ui/app_bar';
+import { showBottomSheet } from '../../../platform/ui/bottom_sheet';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
 import { KIVO_BookDetailPageController } from '../controller/kivo_book_detail_page_controller';
@@ -14,17 +16,91 @@ export interface KIVO_BookDetailPageProps {
   bookModel: KIVO_CloudBookModel;
 }
 
-function _MenuItem(props: { bookModel: KIVO_CloudBookModel; chapterModel: KIVO_CloudBookChapterModel }): ReactElement {
-  const { bookModel, chapterModel } = props;
+/** Choices of "the next N chapters" in the download sheet. */
+const downloadCounts: readonly number[] = [20, 50, 100];
+
+function _MenuItem(props: { bookModel: KIVO_CloudBookModel; chapterModel: KIVO_CloudBookChapterModel; kept: boolean }): ReactElement {
+  const { bookModel, chapterModel, kept } = props;
   return (
     <button
       type="button"
       className={styles.row}
       data-testid="catalog-row"
+      data-kept={kept ? 'true' : undefined}
       onClick={() => void KIVO_PageHelper.openNovelChapter(bookModel, chapterModel)}
     >
-      {chapterModel.name ?? chapterModel.chapter_title ?? ''}
+      <span className={styles.rowTitle}>{chapterModel.name ?? chapterModel.chapter_title ?? ''}</span>
+      {kept ? (
+        <span className={styles.keptMark} data-testid="kept-mark">
+          已下載
+        </span>
+      ) : null}
     </button>
+  );
+}
+
+function showDownloadChoices(controller: KIVO_BookDetailPageController): Promise<void> {
+  return showBottomSheet((close) => (
+    <div className={styles.sheet} data-testid="download-sheet">
+      <button
+        type="button"
+        className={styles.sheetButton}
+        onClick={() => {
+          close();
+          void controller.downloadAll();
+        }}
+      >
+        下載全書
+      </button>
+      {downloadCounts.map((count) => (
+        <button
+          key={count}
+          type="button"
+          className={styles.sheetButton}
+          onClick={() => {
+            close();
+            void controller.downloadNext(count);
+          }}
+        >
+          {`下載後${count}章`}
+        </button>
+      ))}
+    </div>
+  ));
+}
+
+/** The download's progress with its count, or the button that starts one. */
+function _getDownloadBar(controller: KIVO_BookDetailPageController): ReactElement | null {
+  if (controller.bookModel.book_id === undefined || controller.catalogList.length === 0) return null;
+  const download = controller.download;
+  const active = download !== undefined && download.state !== KIVO_DownloadState.finished;
+  return (
+    <div className={styles.downloadBar} data-testid="download-bar">
+      {download === undefined ? null : (
+        <>
+          <progress className={styles.progress} max={download.total} value={download.done} data-testid="download-progress" />
+          <span className={styles.count} data-testid="download-count">{`${download.done}/${download.total}`}</span>
+        </>
+      )}
+      {download?.state === KIVO_DownloadState.finished ? <span className={styles.note}>下載完成</span> : null}
+      {download?.state === KIVO_DownloadState.paused ? (
+        <>
+          <span className={styles.note} data-testid="download-reason">{`已暫停：${download.reason ?? ''}`}</span>
+          <button type="button" className={styles.barButton} onClick={() => controller.resumeDownload()}>
+            繼續
+          </button>
+        </>
+      ) : null}
+      {active ? (
+        <button type="button" className={styles.barButton} onClick={() => controller.cancelDownload()}>
+          取消
+        </button>
+      ) : (
+        <button type="button" className={styles.barButton} onClick={() => void showDownloadChoices(controller)}>
+          下載
+        </button>
+      )}
+    </div>
   );
 }
 
@@ -64,14 +140,23 @@ const rowsPerBlock = 40;
 /** Height of a row not yet laid out, for the scroll length; a block remembers its real height once shown. */
 const estimatedRowHeight = 45;
 
-function _getCatalog(book: KIVO_CloudBookModel, catalog: readonly KIVO_CloudBookChapterModel[]): ReactElement[] {
+function _getCatalog(
+  book: KIVO_CloudBookModel,
+  catalog: readonly KIVO_CloudBookChapterModel[],
+  kept: ReadonlySet<string>,
+): ReactElement[] {
   const blocks: ReactElement[] = [];
   for (let start = 0; start < catalog.length; start += rowsPerBlock) {
     const rows = catalog.slice(start, start + rowsPerBlock);
     blocks.push(
       <div key={start} className={styles.rowBlock} style={{ containIntrinsicSize: `auto ${rows.length * estimatedRowHeight}px` }}>
         {rows.map((chapter, offset) => (
-          <_MenuItem key={start + offset} bookModel={book} chapterModel={chapter} />
+          <_MenuItem
+            key={start + offset}
+            bookModel={book}
+            chapterModel={chapter}
+            kept={chapter.chapter_id !== undefined && kept.has(String(chapter.chapter_id))}
+          />
         ))}
       </div>,
     );
@@ -85,13 +170,14 @@ function _getMainContent(controller: KIVO_BookDetailPageController): ReactElemen
   return (
     <div className={styles.content}>
       {_getBaseInfo(book)}
+      {_getDownloadBar(controller)}
       {_getTitleBar(tr('點贊'))}
       {_getTitleBar(name + tr('小說簡介'))}
       <p className={styles.description} data-testid="book-description">
         {book.description ?? ''}
       </p>
       {_getTitleBar(name + tr('章節列表'))}
-      {_getCatalog(book, controller.catalogList)}
+      {_getCatalog(book, controller.catalogList, controller.keptChapterIds)}
     </div>
   );
 }

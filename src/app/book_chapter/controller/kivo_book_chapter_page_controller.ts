@@ -2,6 +2,7 @@ import { ApiClient } from '../../../model/api/api_client';
 import { isJsonObject } from '../../../model/bean/codec';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { KIVO_BookCacheService } from '../../../model/service/kivo_book_cache_service';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import {
   KIVO_ReadingSettingsService,
@@ -9,6 +10,8 @@ import {
   type KIVO_ReadingTheme,
 } from '../../../model/service/kivo_reading_settings_service';
 import { KIVO_ChineseScriptUtils } from '../../../model/utils/kivo_chinese_script_utils';
+import { KIVO_ChapterTextService } from '../../../model/service/kivo_chapter_text_service';
+import { onConnectivityChange, type Subscription } from '../../../platform/device';
 import { tr } from '../../../platform/i18n';
 import { Controller } from '../../../platform/state';
 import { deviceIsDark, watchDeviceDark } from '../../../platform/ui/color_scheme';
@@ -38,6 +41,21 @@ export interface KIVO_ShownChapter {
   readonly content: string;
 }
 
+/** A chapter that could not be brought in, and why, as the reader is told. */
+export interface KIVO_ChapterFailure {
+  readonly chapterId: string;
+  readonly reason: string;
+}
+
+/**
+ * How one fetch ended: answered (or already there), not sent (another in flight, the reader gone), refused by
+ * the service, or failed on the way.
+ */
+type FetchOutcome = { kind: 'done' } | { kind: 'busy' } | { kind: 'refused' | 'failed'; reason: string };
+
+const done: FetchOutcome = { kind: 'done' };
+const busy: FetchOutcome = { kind: 'busy' };
+
 /**
  * Keeps the chapters fetched for one reader page, in reading order, plus the text style, and decides
  * from the entry at the top of the page what to load next and what to save as progress.
@@ -50,8 +68,16 @@ export class KIVO_BookChapterPageController extends Controller {
   loadingChapterId: string | undefined;
   /** List index of the entry last reported at the top; nothing until the first report. */
   currentIndex: number | undefined;
+  /** The start chapter could not be brought in: the page shows the failure in place of the list. */
+  startFailure: KIVO_ChapterFailure | undefined;
+  /** The chapter before the first entry could not be brought in. */
+  prevFailure: KIVO_ChapterFailure | undefined;
+  /** The chapter after the last entry could not be brought in. */
+  nextFailure: KIVO_ChapterFailure | undefined;
   private _opening = false;
   private _left = false;
+  private _connectivity: Subscription | undefined;
+  private _releaseBook: (() => void) | undefined;
   fontSize = 18.0;
   /** ARGB: the theme's text colour until one is chosen in the colour sheet. */
   fontColor: number;
@@ -94,6 +120,13 @@ export class KIVO_BookChapterPageController extends Controller {
   }
 
   override onInit(): void {
+    const bookId = this.startChapter.book_id;
+    // The chapters of the book being read stay on the device whatever else is kept meanwhile.
+    if (bookId !== undefined) this._releaseBook = KIVO_BookCacheService.protectBook(bookId);
+    // Back online, a chapter that failed comes in on its own.
+    this._connectivity = onConnectivityChange((state) => {
+      if (state !== 'none') void this.retry();
+    });
     this._stopWatchingDevice = watchDeviceDark((dark) => {
       this.deviceIsDark = dark;
       this._followTheme();
@@ -116,6 +149,10 @@ export class KIVO_BookChapterPageController extends Controller {
     if (this._left) return;
     this._left = true;
     if (this._opening) void KIVO_UIHelper.hideLoading();
+    this._connectivity?.cancel();
+    this._connectivity = undefined;
+    this._releaseBook?.();
+    this._releaseBook = undefined;
   }
 
   async prepareChapterList(): Promise<void> {
@@ -126,14 +163,14 @@ export class KIVO_BookChapterPageController extends Controller {
     const last = KIVO_BookChapterPageController.idText(start.last_chapter);
     const next = KIVO_BookChapterPageController.idText(start.next_chapter);
     if (startId !== undefined) {
+      const outcome = await this._fetch(startId);
+      this.startFailure = outcome.kind === 'done' || outcome.kind === 'busy' ? undefined : { chapterId: startId, reason: outcome.reason };
+      if (this.startFailure !== undefined) this.update();
       if (last === '0' || last === '') {
-        await this.fetchChapterContent(startId);
         await this.loadNextChapter(0);
       } else if (next === '0' || next === '') {
-        await this.fetchChapterContent(startId);
         await this.loadPrevChapter(0);
       } else {
-        await this.fetchChapterContent(startId);
         await this.loadPrevChapter(0);
         // Wherever the start chapter stands now (1 after a previous chapter went in front, else 0),
         // its next chapter is fetched, so the reader always has a way forward.
@@ -148,39 +185,45 @@ export class KIVO_BookChapterPageController extends Controller {
 
   async fetchChapterContent(chapterId: string): Promise<boolean> {
     if (this._indexOf(chapterId) >= 0) return true;
-    if (this._left) return false;
+    const outcome = await this._fetch(chapterId);
+    return outcome.kind === 'done' || outcome.kind === 'refused';
+  }
+
+  /** Brings in a chapter: the copy kept on the device when there is one, else the service's. */
+  private async _fetch(chapterId: string): Promise<FetchOutcome> {
+    if (this._indexOf(chapterId) >= 0) return done;
+    if (this._left) return busy;
     if (this.loadingChapterId !== undefined) {
       console.log('目前有在加载的章节');
-      return false;
+      return busy;
     }
     const bookId = this.startChapter.book_id;
     // Without a book there is no request to form.
-    if (bookId === undefined) return false;
+    if (bookId === undefined) return busy;
     this.loadingChapterId = chapterId;
     try {
-      const result = await ApiClient.shared.fetchChapterContent(bookId, chapterId);
-      if (this._left) return false;
-      if (result.code === 0) {
-        if (!isJsonObject(result.data)) throw new Error('chapter text answer holds no chapter object');
-        const chapter = KIVO_CloudBookChapterModel.fromJson(result.data);
-        // The sample texts are most of the reader's code by size: they load with the first preview chapter.
-        if (chapter.is_preview === 1) {
-          const { KIVO_SampleBook } = await import('../../../model/book/kivo_sample_book');
-          chapter.content = KIVO_SampleBook.getRandomContent();
-          if (this._left) return false;
-        }
-        if (this._scriptReady !== undefined) {
-          await this._scriptReady;
-          if (this._left) return false;
-        }
-        this._addToChapterList(chapter);
-        this.update();
-        ApiClient.shared.addReadLog(String(bookId), chapterId).catch(logFailure);
+      const result = await KIVO_ChapterTextService.fetchChapterContent(bookId, chapterId);
+      if (this._left) return busy;
+      if (result.code !== 0) return { kind: 'refused', reason: result.msg ?? '章節載入失敗' };
+      if (!isJsonObject(result.data)) throw new Error('chapter text answer holds no chapter object');
+      const chapter = KIVO_CloudBookChapterModel.fromJson(result.data);
+      // The sample texts are most of the reader's code by size: they load with the first preview chapter.
+      if (chapter.is_preview === 1) {
+        const { KIVO_SampleBook } = await import('../../../model/book/kivo_sample_book');
+        chapter.content = KIVO_SampleBook.getRandomContent();
+        if (this._left) return busy;
       }
-      return true;
+      if (this._scriptReady !== undefined) {
+        await this._scriptReady;
+        if (this._left) return busy;
+      }
+      this._addToChapterList(chapter);
+      this.update();
+      ApiClient.shared.addReadLog(String(bookId), chapterId).catch(logFailure);
+      return done;
     } catch (error) {
       logFailure(error);
-      return false;
+      return { kind: 'failed', reason: '網絡連接失敗' };
     } finally {
       this.loadingChapterId = undefined;
     }
@@ -190,14 +233,52 @@ export class KIVO_BookChapterPageController extends Controller {
     const entry = this.chapterList[index];
     if (entry === undefined) return false;
     const id = KIVO_BookChapterPageController.idText(entry.next_chapter);
-    return namesChapter(id) ? this.fetchChapterContent(id) : false;
+    if (!namesChapter(id)) return false;
+    if (this._indexOf(id) >= 0) return true;
+    const outcome = await this._fetch(id);
+    if (outcome.kind === 'busy') return false;
+    this.nextFailure = outcome.kind === 'done' ? undefined : { chapterId: id, reason: outcome.reason };
+    this.update();
+    return outcome.kind !== 'failed';
   }
 
   async loadPrevChapter(index: number): Promise<boolean> {
     const entry = this.chapterList[index];
     if (entry === undefined) return false;
     const id = KIVO_BookChapterPageController.idText(entry.last_chapter);
-    return namesChapter(id) ? this.fetchChapterContent(id) : false;
+    if (!namesChapter(id)) return false;
+    if (this._indexOf(id) >= 0) return true;
+    const outcome = await this._fetch(id);
+    if (outcome.kind === 'busy') return false;
+    this.prevFailure = outcome.kind === 'done' ? undefined : { chapterId: id, reason: outcome.reason };
+    this.update();
+    return outcome.kind !== 'failed';
+  }
+
+  /** Asks again for every chapter that failed: the opening when the start chapter did, else the ends. */
+  async retry(): Promise<void> {
+    if (this._left || this.loadingChapterId !== undefined) return;
+    if (this.startFailure !== undefined) {
+      if (this._opening) return;
+      this.startFailure = undefined;
+      this.update();
+      await this.prepareChapterList();
+      return;
+    }
+    if (this.prevFailure !== undefined) await this.loadPrevChapter(0);
+    if (this.nextFailure !== undefined) await this.loadNextChapter(this.chapterList.length - 1);
+  }
+
+  /** The first entry is the book's first chapter. */
+  get atFirstChapter(): boolean {
+    const first = this.chapterList[0];
+    return first !== undefined && !namesChapter(KIVO_BookChapterPageController.idText(first.last_chapter));
+  }
+
+  /** The last entry is the book's last chapter. */
+  get atLastChapter(): boolean {
+    const last = this.chapterList[this.chapterList.length - 1];
+    return last !== undefined && !namesChapter(KIVO_BookChapterPageController.idText(last.next_chapter));
   }
 
   /**

@@ -27,7 +27,11 @@ import {
   type ItemScrollController,
   PositionedList,
 } from '../../../platform/ui/positioned_list';
-import { KIVO_BookChapterPageController, type KIVO_ShownChapter } from '../controller/kivo_book_chapter_page_controller';
+import {
+  type KIVO_ChapterFailure,
+  KIVO_BookChapterPageController,
+  type KIVO_ShownChapter,
+} from '../controller/kivo_book_chapter_page_controller';
 import { cssColor, KIVO_ReadingPalettes } from '../controller/kivo_reading_palette';
 import styles from './kivo_book_chapter_page.module.css';
 
@@ -269,15 +273,59 @@ function ReadingStatus(props: {
   );
 }
 
+/** A chapter that did not come in: why, and a tap to ask again. */
+function _getRetryRow(controller: KIVO_BookChapterPageController, failure: KIVO_ChapterFailure): ReactElement {
+  return (
+    <button
+      type="button"
+      className={styles.retryRow}
+      data-testid="chapter-retry"
+      onClick={(event) => {
+        // A tap here is the retry, not the tap that shows or hides the bars.
+        event.stopPropagation();
+        void controller.retry();
+      }}
+    >
+      <span className={styles.retryReason}>{failure.reason}</span>
+      <span className={styles.retryAction}>點擊重試</span>
+    </button>
+  );
+}
+
+function _getEdgeNote(text: string, testId: string): ReactElement {
+  return (
+    <div className={styles.edgeNote} data-testid={testId}>
+      {text}
+    </div>
+  );
+}
+
+/** The reading list's ends say what lies beyond them: the book's first or last chapter, or a failure to retry. */
+function _getEdgeRow(controller: KIVO_BookChapterPageController, end: 'start' | 'end'): ReactElement | null {
+  const failure = end === 'start' ? controller.prevFailure : controller.nextFailure;
+  if (failure !== undefined) return _getRetryRow(controller, failure);
+  if (end === 'start' && controller.atFirstChapter) return _getEdgeNote('已是第一章', 'first-chapter-note');
+  if (end === 'end' && controller.atLastChapter) return _getEdgeNote('已是最後一章', 'last-chapter-note');
+  return null;
+}
+
 function _getReaderContent(
   controller: KIVO_BookChapterPageController,
   chapter: KIVO_CloudBookChapterModel,
   textStyle: CSSProperties,
 ): ReactElement {
+  // By identity, not by index: while the list holds back entries put in front, its indexes are not the controller's.
+  const list = controller.chapterList;
+  const head = chapter === list[0] ? _getEdgeRow(controller, 'start') : null;
   return (
-    <p className={styles.entryText} style={textStyle} data-testid="chapter-entry" data-chapter-id={chapterKey(chapter)}>
-      {chapterText(controller.shownChapter(chapter))}
-    </p>
+    <div className={styles.entry} style={{ color: textStyle.color }}>
+      {/* The first chapter's note sits in the blank lines above its title, so the text stays where it starts. */}
+      {head !== null && controller.prevFailure === undefined ? <div className={styles.headNote}>{head}</div> : head}
+      <p className={styles.entryText} style={textStyle} data-testid="chapter-entry" data-chapter-id={chapterKey(chapter)}>
+        {chapterText(controller.shownChapter(chapter))}
+      </p>
+      {chapter === list[list.length - 1] ? _getEdgeRow(controller, 'end') : null}
+    </div>
   );
 }
 
@@ -296,6 +344,10 @@ function _getReaderView(controller: KIVO_BookChapterPageController, props: KIVO_
     fontWeight: 400,
     lineHeight: controller.lineHeight,
   };
+  const startFailure = controller.startFailure;
+  if (startFailure !== undefined && controller.chapterList.length === 0) {
+    return <div className={styles.readerView}>{_getRetryRow(controller, startFailure)}</div>;
+  }
   return (
     <div
       className={styles.readerView}

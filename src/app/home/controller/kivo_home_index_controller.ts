@@ -1,7 +1,10 @@
 import { ApiClient } from '../../../model/api/api_client';
 import { readBooksOrNone, readSearchBooks, readShelfBooks } from '../../../model/api/kivo_book_lists';
+import { isJsonObject } from '../../../model/bean/codec';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
+import { KIVO_BookCacheService } from '../../../model/service/kivo_book_cache_service';
 import { KIVO_CommonUtils } from '../../../model/utils/kivo_common_utils';
+import { onConnectivityChange, type Subscription } from '../../../platform/device';
 import { Controller } from '../../../platform/state';
 import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
 
@@ -11,41 +14,71 @@ export const KIVO_HomeChannelType = {
 } as const;
 export type KIVO_HomeChannelType = (typeof KIVO_HomeChannelType)[keyof typeof KIVO_HomeChannelType];
 
+const shelfListName = 'shelf';
+
+function searchListName(keywords: string): string {
+  return `search/${keywords}`;
+}
+
 /** State of the home index tab: recommended books, channel, search field and search results. */
 export class KIVO_HomeIndexController extends Controller {
   channel: KIVO_HomeChannelType = KIVO_HomeChannelType.bookshelf;
   bookList: KIVO_CloudBookModel[] = [];
   keywords = '';
   searchResult: KIVO_CloudBookModel[] = [];
+  /** `bookList` is the list kept on the device from an earlier answer, the service being out of reach. */
+  bookListKept = false;
+  /** `searchResult` is kept from an earlier search of the same words. */
+  searchResultKept = false;
+  private _connectivity: Subscription | undefined;
 
   override onInit(): void {
     void this.fetchData();
+    // Back online, a kept list gives way to a fresh one.
+    this._connectivity = onConnectivityChange((state) => {
+      if (state !== 'none' && this.bookListKept) void this.fetchData();
+    });
     void super.onInit();
+  }
+
+  override onClose(): void {
+    this._connectivity?.cancel();
+    this._connectivity = undefined;
   }
 
   async fetchData(): Promise<void> {
     try {
       const result = await ApiClient.shared.fetchRandomList(1);
-      // An answer that cannot be read leaves the list empty, so the page offers the retry.
-      if (result.code === 0) this.bookList = readBooksOrNone(() => readShelfBooks(result.data));
+      if (result.code === 0) {
+        // An answer that cannot be read leaves the list empty, so the page offers the retry.
+        this.bookList = readBooksOrNone(() => readShelfBooks(result.data));
+        this.bookListKept = false;
+        const data = result.data;
+        if (this.bookList.length > 0 && isJsonObject(data)) void KIVO_BookCacheService.keepList(shelfListName, data);
+      }
     } catch (error) {
       console.log(KIVO_CommonUtils.errorText(error));
+      if (this.bookList.length === 0 || this.bookListKept) await this._showKeptList();
     }
     this.update();
   }
 
   async doSearch(): Promise<void> {
     void KIVO_UIHelper.showLoading('搜索中..');
+    const keywords = this.keywords;
     try {
-      const result = await ApiClient.shared.searchBooks(this.keywords);
+      const result = await ApiClient.shared.searchBooks(keywords);
       if (result.code === 0) {
         // An answer that cannot be read leaves no results, as it does for the recommended list.
         this.searchResult = [];
+        this.searchResultKept = false;
         this.searchResult = readSearchBooks(result.data);
+        if (isJsonObject(result.data)) void KIVO_BookCacheService.keepList(searchListName(keywords), result.data);
         this.update();
       }
     } catch (error) {
       console.log(KIVO_CommonUtils.errorText(error));
+      await this._showKeptSearch(keywords);
     } finally {
       void KIVO_UIHelper.hideLoading();
     }
@@ -63,5 +96,26 @@ export class KIVO_HomeIndexController extends Controller {
   updateKeywords(text: string): void {
     this.keywords = text;
     this.update();
+  }
+
+  private async _showKeptList(): Promise<void> {
+    const kept = await KIVO_BookCacheService.readList(shelfListName);
+    if (kept === undefined) return;
+    const books = readBooksOrNone(() => readShelfBooks(kept));
+    if (books.length === 0) return;
+    this.bookList = books;
+    this.bookListKept = true;
+  }
+
+  private async _showKeptSearch(keywords: string): Promise<void> {
+    const kept = await KIVO_BookCacheService.readList(searchListName(keywords));
+    if (kept === undefined) return;
+    try {
+      this.searchResult = readSearchBooks(kept);
+      this.searchResultKept = true;
+      this.update();
+    } catch (error) {
+      console.log(KIVO_CommonUtils.errorText(error));
+    }
   }
 }

@@ -130,6 +130,17 @@ function _getListContent(controller: KIVO_HomeIndexController): ReactElement[] {
   ];
 }
 
+/** Says when what the tab shows was kept from an earlier answer; a tap asks the service again. */
+function _getOfflineNotice(controller: KIVO_HomeIndexController): ReactElement | null {
+  const kept = controller.keywords !== '' ? controller.searchResultKept : controller.bookListKept;
+  if (!kept) return null;
+  return (
+    <button type="button" className={styles.offlineNotice} data-testid="offline-notice" onClick={() => void controller.fetchData()}>
+      離線中，顯示的是先前保存的內容
+    </button>
+  );
+}
+
 function _getBody(controller: KIVO_HomeIndexController, field: Field): ReactElement {
   if (controller.bookList.length === 0) {
     return (
@@ -152,6 +163,7 @@ function _getBody(controller: KIVO_HomeIndexController, field: Field): ReactElem
         if (event.pointerType === 'mouse' && event.buttons !== 0) closeKeyboard();
       }}
     >
+      {_getOfflineNotice(controller)}
       <div className={styles.flow}>
         {_getBanner(controller.bookList)}
         {_getTabBar(controller)}

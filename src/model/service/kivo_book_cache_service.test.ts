@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryKeptStore, setKeptStoreBackend } from '../../platform/kept_store';
+import { KIVO_BookCacheService } from './kivo_book_cache_service';
+
+/** A chapter object whose kept text is about `bytes` long. */
+function chapter(id: number, bytes = 1000): Record<string, unknown> {
+  return { chapter_id: id, content: 'x'.repeat(bytes) };
+}
+
+let store: ReturnType<typeof createMemoryKeptStore>;
+const defaultCap = KIVO_BookCacheService.capBytes;
+
+beforeEach(() => {
+  store = createMemoryKeptStore();
+  setKeptStoreBackend(store);
+  KIVO_BookCacheService.reset();
+});
+
+afterEach(() => {
+  KIVO_BookCacheService.capBytes = defaultCap;
+  KIVO_BookCacheService.reset();
+  setKeptStoreBackend(undefined);
+});
+
+describe('the device store of chapters', () => {
+  it('gives back a kept chapter as it was answered and nothing for one never kept', async () => {
+    await KIVO_BookCacheService.keepChapter(1, '11', { chapter_id: 11, content: '正文', is_preview: 1 });
+    expect(await KIVO_BookCacheService.readChapter(1, '11')).toEqual({ chapter_id: 11, content: '正文', is_preview: 1 });
+    expect(await KIVO_BookCacheService.readChapter(1, '12')).toBeUndefined();
+    expect(await KIVO_BookCacheService.readChapter(2, '11')).toBeUndefined();
+    expect(await KIVO_BookCacheService.keptChapterIds(1)).toEqual(new Set(['11']));
+  });
+
+  it('counts kept text in UTF-8 bytes and replaces an entry kept twice', async () => {
+    await KIVO_BookCacheService.keepChapter(1, '11', { content: '字' });
+    await KIVO_BookCacheService.keepChapter(1, '11', { content: '字字' });
+    expect(await KIVO_BookCacheService.keptBytes()).toBe(new TextEncoder().encode(JSON.stringify({ content: '字字' })).byteLength);
+    expect(store.texts.size).toBe(1);
+  });
+
+  it('finds what an earlier run kept', async () => {
+    await KIVO_BookCacheService.keepChapter(3, '31', chapter(31));
+    await KIVO_BookCacheService.keepCatalog(3, { chapter_list: [] });
+    KIVO_BookCacheService.reset();
+    expect(await KIVO_BookCacheService.keptChapterIds(3)).toEqual(new Set(['31']));
+    expect(await KIVO_BookCacheService.readCatalog(3)).toEqual({ chapter_list: [] });
+  });
+
+  it('evicts the least recently read entries once past the cap, and counts a read as a use', async () => {
+    KIVO_BookCacheService.capBytes = 3500;
+    await KIVO_BookCacheService.keepChapter(1, '1', chapter(1));
+    await KIVO_BookCacheService.keepChapter(2, '2', chapter(2));
+    await KIVO_BookCacheService.keepChapter(3, '3', chapter(3));
+    // Book 1 read again: book 2 is now the least recently used.
+    await KIVO_BookCacheService.readChapter(1, '1');
+    await KIVO_BookCacheService.keepChapter(4, '4', chapter(4));
+    expect(await KIVO_BookCacheService.keptBytes()).toBeLessThanOrEqual(3500);
+    expect([...store.texts.keys()].sort()).toEqual(['chapter/1/1', 'chapter/3/3', 'chapter/4/4']);
+  });
+
+  it('never evicts a chapter of a protected book, even past the cap, and evicts its oldest once released', async () => {
+    KIVO_BookCacheService.capBytes = 2500;
+    const release = KIVO_BookCacheService.protectBook(7);
+    const second = KIVO_BookCacheService.protectBook(7);
+    await KIVO_BookCacheService.keepChapter(7, '70', chapter(70));
+    await KIVO_BookCacheService.keepChapter(8, '80', chapter(80));
+    await KIVO_BookCacheService.keepChapter(7, '71', chapter(71));
+    await KIVO_BookCacheService.keepChapter(7, '72', chapter(72));
+    expect([...store.texts.keys()].sort()).toEqual(['chapter/7/70', 'chapter/7/71', 'chapter/7/72']);
+    // Protected as long as any holder keeps it.
+    release();
+    release();
+    expect(await KIVO_BookCacheService.keptBytes()).toBeGreaterThan(2500);
+    second();
+    expect(await KIVO_BookCacheService.keptBytes()).toBeLessThanOrEqual(2500);
+    expect(await KIVO_BookCacheService.keptChapterIds(7)).toEqual(new Set(['71', '72']));
+  });
+
+  it('keeps download plans past the cap and drops them only when asked', async () => {
+    KIVO_BookCacheService.capBytes = 1500;
+    await KIVO_BookCacheService.keepPlan(5, { book_id: 5, chapter_ids: ['1', '2'] });
+    await KIVO_BookCacheService.keepChapter(1, '1', chapter(1));
+    await KIVO_BookCacheService.keepChapter(2, '2', chapter(2));
+    expect(await KIVO_BookCacheService.readPlans()).toEqual([{ book_id: 5, chapter_ids: ['1', '2'] }]);
+    await KIVO_BookCacheService.dropPlan(5);
+    expect(await KIVO_BookCacheService.readPlans()).toEqual([]);
+  });
+
+  it('tells listeners which book gained or lost a chapter', async () => {
+    KIVO_BookCacheService.capBytes = 1500;
+    const told: number[] = [];
+    KIVO_BookCacheService.onChaptersChanged((bookId) => told.push(bookId));
+    await KIVO_BookCacheService.keepChapter(1, '1', chapter(1));
+    await KIVO_BookCacheService.keepChapter(2, '2', chapter(2));
+    expect(told).toEqual([1, 2, 1]);
+  });
+
+  it('reads a store that fails as one that keeps nothing', async () => {
+    setKeptStoreBackend({
+      ...store,
+      readInfos: () => Promise.reject(new Error('store broken')),
+    });
+    KIVO_BookCacheService.reset();
+    expect(await KIVO_BookCacheService.readChapter(1, '1')).toBeUndefined();
+    expect(await KIVO_BookCacheService.keptChapterIds(1)).toEqual(new Set());
+    await expect(KIVO_BookCacheService.keepChapter(1, '1', chapter(1))).resolves.toBeUndefined();
+  });
+});

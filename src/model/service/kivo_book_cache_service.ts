@@ -1,0 +1,243 @@
+import { type KeptInfo, KeptStore } from '../../platform/kept_store';
+import { isJsonObject, type JsonObject } from '../bean/codec';
+import { KIVO_CommonUtils } from '../utils/kivo_common_utils';
+
+const encoder = new TextEncoder();
+
+const chapterPrefix = 'chapter/';
+const planPrefix = 'plan/';
+
+function bookGroup(bookId: number): string {
+  return `book/${bookId}`;
+}
+
+function logFailure(error: unknown): void {
+  console.log(KIVO_CommonUtils.errorText(error));
+}
+
+/**
+ * What the app keeps on the device so that it reads without a network: every chapter text that arrives,
+ * every catalogue and the home index's lists, each as the `data` the service answered, plus the plans of
+ * downloads. Kept text is capped; past the cap the least recently used entries go, except those of a book
+ * that is open for reading or downloading, and download plans.
+ */
+export class KIVO_BookCacheService {
+  private constructor() {}
+
+  /** 100 MiB of kept text, counted in UTF-8 bytes. */
+  static capBytes = 100 * 1024 * 1024;
+
+  private static _infos: Promise<Map<string, KeptInfo>> | undefined;
+  private static _total = 0;
+  /** Writes, touches and evictions run one after another, so the count always matches the store. */
+  private static _queue: Promise<void> = Promise.resolve();
+  private static _lastUsedAt = 0;
+  private static readonly _protected = new Map<string, number>();
+  private static readonly _listeners = new Set<(bookId: number) => void>();
+
+  static chapterKey(bookId: number, chapterId: string): string {
+    return `${chapterPrefix}${bookId}/${chapterId}`;
+  }
+
+  static catalogKey(bookId: number): string {
+    return `catalog/${bookId}`;
+  }
+
+  static listKey(name: string): string {
+    return `list/${name}`;
+  }
+
+  static keepChapter(bookId: number, chapterId: string, data: JsonObject): Promise<void> {
+    return KIVO_BookCacheService._keep(KIVO_BookCacheService.chapterKey(bookId, chapterId), bookGroup(bookId), data, bookId);
+  }
+
+  static readChapter(bookId: number, chapterId: string): Promise<JsonObject | undefined> {
+    return KIVO_BookCacheService._readObject(KIVO_BookCacheService.chapterKey(bookId, chapterId));
+  }
+
+  static keepCatalog(bookId: number, data: JsonObject): Promise<void> {
+    return KIVO_BookCacheService._keep(KIVO_BookCacheService.catalogKey(bookId), bookGroup(bookId), data);
+  }
+
+  static readCatalog(bookId: number): Promise<JsonObject | undefined> {
+    return KIVO_BookCacheService._readObject(KIVO_BookCacheService.catalogKey(bookId));
+  }
+
+  static keepList(name: string, data: JsonObject): Promise<void> {
+    return KIVO_BookCacheService._keep(KIVO_BookCacheService.listKey(name), 'lists', data);
+  }
+
+  static readList(name: string): Promise<JsonObject | undefined> {
+    return KIVO_BookCacheService._readObject(KIVO_BookCacheService.listKey(name));
+  }
+
+  /** A plan is never evicted; it goes only when its download ends. */
+  static keepPlan(bookId: number, plan: JsonObject): Promise<void> {
+    return KIVO_BookCacheService._keep(`${planPrefix}${bookId}`, 'plans', plan);
+  }
+
+  static async readPlans(): Promise<JsonObject[]> {
+    const infos = await KIVO_BookCacheService._loadInfos();
+    const plans: JsonObject[] = [];
+    for (const key of infos.keys()) {
+      if (!key.startsWith(planPrefix)) continue;
+      const plan = await KIVO_BookCacheService._readObject(key, false);
+      if (plan !== undefined) plans.push(plan);
+    }
+    return plans;
+  }
+
+  static dropPlan(bookId: number): Promise<void> {
+    return KIVO_BookCacheService._enqueue(async () => {
+      const infos = await KIVO_BookCacheService._loadInfos();
+      const key = `${planPrefix}${bookId}`;
+      const info = infos.get(key);
+      if (info === undefined) return;
+      await KeptStore.remove([key]);
+      infos.delete(key);
+      KIVO_BookCacheService._total -= info.bytes;
+    });
+  }
+
+  /** Ids (text form) of the chapters of a book kept now. */
+  static async keptChapterIds(bookId: number): Promise<Set<string>> {
+    const prefix = `${chapterPrefix}${bookId}/`;
+    const ids = new Set<string>();
+    try {
+      for (const key of (await KIVO_BookCacheService._loadInfos()).keys()) if (key.startsWith(prefix)) ids.add(key.slice(prefix.length));
+    } catch (error) {
+      logFailure(error);
+    }
+    return ids;
+  }
+
+  /** Bytes of kept text now, once every write started before has landed. */
+  static async keptBytes(): Promise<number> {
+    await KIVO_BookCacheService._queue;
+    await KIVO_BookCacheService._loadInfos();
+    return KIVO_BookCacheService._total;
+  }
+
+  /** While protected (by any holder), no entry of the book is evicted. Returns the release. */
+  static protectBook(bookId: number): () => void {
+    const group = bookGroup(bookId);
+    const map = KIVO_BookCacheService._protected;
+    map.set(group, (map.get(group) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (map.get(group) ?? 1) - 1;
+      if (left > 0) {
+        map.set(group, left);
+        return;
+      }
+      map.delete(group);
+      // What the book kept past the cap while protected goes now, oldest first.
+      void KIVO_BookCacheService._enqueue(async () => KIVO_BookCacheService._evict(await KIVO_BookCacheService._loadInfos()));
+    };
+  }
+
+  /** Told the book id whenever a chapter of that book is kept or evicted. Returns the unsubscribe. */
+  static onChaptersChanged(listener: (bookId: number) => void): () => void {
+    KIVO_BookCacheService._listeners.add(listener);
+    return () => KIVO_BookCacheService._listeners.delete(listener);
+  }
+
+  /** Forgets what was read of the store, for a test that put another store in place. */
+  static reset(): void {
+    KIVO_BookCacheService._infos = undefined;
+    KIVO_BookCacheService._total = 0;
+    KIVO_BookCacheService._queue = Promise.resolve();
+    KIVO_BookCacheService._protected.clear();
+    KIVO_BookCacheService._listeners.clear();
+  }
+
+  private static _nextUsedAt(): number {
+    KIVO_BookCacheService._lastUsedAt = Math.max(Date.now(), KIVO_BookCacheService._lastUsedAt + 1);
+    return KIVO_BookCacheService._lastUsedAt;
+  }
+
+  private static _loadInfos(): Promise<Map<string, KeptInfo>> {
+    KIVO_BookCacheService._infos ??= KeptStore.readInfos().then(
+      (list) => {
+        const map = new Map(list.map((info) => [info.key, info]));
+        KIVO_BookCacheService._total = list.reduce((sum, info) => sum + info.bytes, 0);
+        for (const info of list) KIVO_BookCacheService._lastUsedAt = Math.max(KIVO_BookCacheService._lastUsedAt, info.usedAt);
+        return map;
+      },
+      (error: unknown) => {
+        KIVO_BookCacheService._infos = undefined;
+        throw error;
+      },
+    );
+    return KIVO_BookCacheService._infos;
+  }
+
+  private static _enqueue(work: () => Promise<void>): Promise<void> {
+    const next = KIVO_BookCacheService._queue.then(work).catch(logFailure);
+    KIVO_BookCacheService._queue = next;
+    return next;
+  }
+
+  private static _keep(key: string, group: string, data: JsonObject, bookId?: number): Promise<void> {
+    const text = JSON.stringify(data);
+    return KIVO_BookCacheService._enqueue(async () => {
+      const infos = await KIVO_BookCacheService._loadInfos();
+      const info: KeptInfo = { key, group, bytes: encoder.encode(text).byteLength, usedAt: KIVO_BookCacheService._nextUsedAt() };
+      await KeptStore.writeText(info, text);
+      KIVO_BookCacheService._total += info.bytes - (infos.get(key)?.bytes ?? 0);
+      infos.set(key, info);
+      if (bookId !== undefined) KIVO_BookCacheService._notify(bookId);
+      await KIVO_BookCacheService._evict(infos);
+    });
+  }
+
+  /** A kept object, or undefined when none is kept or it cannot be read; a hit counts as a use. */
+  private static async _readObject(key: string, touch = true): Promise<JsonObject | undefined> {
+    try {
+      const infos = await KIVO_BookCacheService._loadInfos();
+      const info = infos.get(key);
+      if (info === undefined) return undefined;
+      const text = await KeptStore.readText(key);
+      if (text === undefined) return undefined;
+      const value: unknown = JSON.parse(text);
+      if (!isJsonObject(value)) return undefined;
+      if (touch) {
+        info.usedAt = KIVO_BookCacheService._nextUsedAt();
+        void KIVO_BookCacheService._enqueue(() => (infos.has(key) ? KeptStore.writeInfos([info]) : Promise.resolve()));
+      }
+      return value;
+    } catch (error) {
+      logFailure(error);
+      return undefined;
+    }
+  }
+
+  private static async _evict(infos: Map<string, KeptInfo>): Promise<void> {
+    if (KIVO_BookCacheService._total <= KIVO_BookCacheService.capBytes) return;
+    const candidates = [...infos.values()]
+      .filter((info) => !info.key.startsWith(planPrefix) && !KIVO_BookCacheService._protected.has(info.group))
+      .sort((a, b) => a.usedAt - b.usedAt);
+    const gone: KeptInfo[] = [];
+    let total = KIVO_BookCacheService._total;
+    for (const info of candidates) {
+      if (total <= KIVO_BookCacheService.capBytes) break;
+      gone.push(info);
+      total -= info.bytes;
+    }
+    if (gone.length === 0) return;
+    await KeptStore.remove(gone.map((info) => info.key));
+    const books = new Set<number>();
+    for (const info of gone) {
+      infos.delete(info.key);
+      KIVO_BookCacheService._total -= info.bytes;
+      if (info.key.startsWith(chapterPrefix)) books.add(Number(info.group.slice('book/'.length)));
+    }
+    for (const bookId of books) KIVO_BookCacheService._notify(bookId);
+  }
+
+  private static _notify(bookId: number): void {
+    for (const listener of [...KIVO_BookCacheService._listeners]) listener(bookId);
+  }
+}
