@@ -1,14 +1,18 @@
 // Real service processes on one database: what several of them behind one address must do together, and what
 // one of them must keep when it is stopped or killed.
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSharedSettings } from '../config/settings';
 import { demoLibrary } from './demo_library';
 import { type ServiceProcess, startServiceProcess } from './service_process';
+import { body, encodeText, fileFolder, writeBook } from './import/test_books';
 import { openStore } from './storage';
 import { testBackends } from './test_backends';
 import { callService, type Decoded, decryptAnswer, signedParams } from './test_client';
+
+const importCommand = new URL('./import/main.ts', import.meta.url).pathname;
 import type { TestDatabase } from './test_database';
 
 const settings = loadSharedSettings(process.env);
@@ -258,6 +262,48 @@ describe.each(testBackends())('a service process on $backend', ({ available, fre
       }
     } finally {
       await service.kill();
+      await database.drop();
+    }
+  });
+
+  it('serves throughout an import made by the import command in another process, and serves the new book once it is done', { timeout: 90_000 }, async ({ skip }) => {
+    if (!available) return skip();
+    const database = await fresh();
+    const service = await startServiceProcess(database.env);
+    try {
+      const chapterId = await firstChapterId(service);
+      const lines = ['《夜渡長河》', '作者：霜橋', ''];
+      for (let i = 0; i < 300; i++) lines.push(`第${i + 1}章 渡口${i + 1}`, ...body(i, 30), '');
+      const file = writeBook(fileFolder(), '夜渡長河.txt', encodeText(lines.join('\n'), 'utf-8'));
+      let importing = true;
+      const imported = new Promise<void>((resolve, reject) => {
+        execFile(process.execPath, ['--import', 'tsx', importCommand, file], { env: { ...process.env, ...database.env } }, (error) => {
+          importing = false;
+          if (error) reject(error);
+          else resolve();
+        });
+      });
+      const failures: unknown[] = [];
+      let served = 0;
+      const reader = async (lane: number): Promise<void> => {
+        while (importing) {
+          const own = { book_id: '1', chapter_id: chapterId };
+          const answer = await callService(service.baseURL, settings, lane % 2 === 0 ? '/chapter/text' : '/user/add-read-log', own, {
+            udid: `during-import-${lane}`,
+          }).catch((error: unknown) => ({ code: String(error), msg: null, msgEn: null, data: null }));
+          if (answer.code === 0) served += 1;
+          else failures.push(answer.code);
+        }
+      };
+      await Promise.all([imported, ...Array.from({ length: 8 }, (_, lane) => reader(lane))]);
+      expect(failures).toEqual([]);
+      expect(served).toBeGreaterThan(0);
+      const found = dataOf(await callService(service.baseURL, settings, '/book/search', { keyword: '夜渡長河' })).list as { book_id: number }[];
+      expect(found).toHaveLength(1);
+      const catalogue = dataOf(await callService(service.baseURL, settings, '/chapter/catalog', { book_id: String(found[0]?.book_id) }));
+      expect(catalogue.chapter_list).toHaveLength(300);
+    } finally {
+      await service.stop();
       await database.drop();
     }
   });
