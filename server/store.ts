@@ -6,6 +6,7 @@ import { foldScript } from './script_fold';
 /** Rows per insert statement: well under both engines' limits on bound parameters. */
 const insertBatch = 500;
 
+/** How long an exclusive writer on SQLite waits for the write lock before it gives up. */
 const lockWaitMs = 30_000;
 
 function isBusy(error: unknown): boolean {
