@@ -178,7 +178,7 @@ describe('a file that is not imported', () => {
 });
 
 describe.each(testBackends())('importing on $backend', (backend) => {
-  it('writes a new book, replaces it in place, and finds it in either script', async ({ skip }) => {
+  it('writes a new book, replaces it in place, longer and shorter, and finds it in either script', async ({ skip }) => {
     if (!backend.available) skip();
     const database = await backend.fresh();
     const target = await openStore(database.settings);
@@ -194,6 +194,11 @@ describe.each(testBackends())('importing on $backend', (backend) => {
       for (const keyword of ['霧港夜航', '雾港', '白鷺']) {
         expect((await target.searchBooks(keyword, 10, 0)).map((b) => b.book_id)).toEqual([first.bookId]);
       }
+      await importBook(target, writeBook(folder, `${backend.backend}-3.txt`, lines('第二章 潮声').slice(0, 7).join('\n')), choices);
+      const left = await seen.selectFrom('chapters').select('chapter_id').where('book_id', '=', first.bookId).execute();
+      expect(left.map((r) => r.chapter_id)).toEqual([rows[0]?.chapter_id]);
+      const texts = await seen.selectFrom('chapter_texts').select('chapter_id').where('chapter_id', 'in', rows.map((r) => r.chapter_id)).execute();
+      expect(texts.map((r) => r.chapter_id)).toEqual([rows[0]?.chapter_id]);
     } finally {
       await seen.destroy();
       await target.close();

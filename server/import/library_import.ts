@@ -147,10 +147,10 @@ async function writeBook(store: Store, scanned: ScannedText, identity: BookIdent
     await writeBatch();
     if (!last) throw new ImportRefusal('holds no text');
 
-    const stale = oldIds.slice(count);
-    if (stale.length > 0) {
+    if (oldIds.length > count) {
+      const stale = tx.db.selectFrom('chapters').select('chapter_id').where('book_id', '=', book.book_id).where('position', '>=', count);
       await tx.db.deleteFrom('chapter_texts').where('chapter_id', 'in', stale).execute();
-      await tx.db.deleteFrom('chapters').where('chapter_id', 'in', stale).execute();
+      await tx.db.deleteFrom('chapters').where('book_id', '=', book.book_id).where('position', '>=', count).execute();
     }
     const record = {
       name: identity.title,
