@@ -17,7 +17,10 @@ export class KIVO_CommonService {
     token: () => KIVO_UserService.token,
   };
 
-  /** Version, device identifier, then the client's time-outs, strictly in that order. */
+  /**
+   * Version, device identifier, then the client's time-outs, strictly in that order. The client is told first
+   * where those values are held: a step that fails leaves them unset, and requests then fail while being signed.
+   */
   static async initAll(): Promise<void> {
     ApiClient.shared.useRequestValues(KIVO_CommonService.requestValues);
     await KIVO_CommonService.loadAppVersion();
