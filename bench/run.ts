@@ -10,6 +10,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'script', load: () => import('./script.bench') },
   { name: 'import', load: () => import('./import.bench') },
   { name: 'service', load: () => import('./service.bench') },
+  { name: 'spot', load: () => import('./spot.bench') },
 ];
 
 const only = process.argv.slice(2);

@@ -40,9 +40,9 @@ function historyEntry(count: number): string {
   return JSON.stringify(texts);
 }
 
-/** The cards the bookshelf shows for `historyEntry(count)`: name, then chapter title. */
+/** The cards the bookshelf shows for `historyEntry(count)`: name, chapter title, then how far into the book's 1,200 chapters. */
 function cardsOf(count: number): string[] {
-  return Array.from({ length: count }, (_, i) => `劍歌行第${i + 1}部\n第${(i + 1) * 10}章 雪夜`);
+  return Array.from({ length: count }, (_, i) => `劍歌行第${i + 1}部\n第${(i + 1) * 10}章 雪夜\n${(i + 1) * 10} / 1200`);
 }
 
 /** A page of the app's origin on which the app does not run. */
@@ -167,7 +167,7 @@ test.describe('the move from localStorage', () => {
     await page.evaluate(([key, value]) => localStorage.setItem(key, value), [legacyHistoryKey, entry] as const);
     await page.reload();
     await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
-    await expect(await openShelf(page)).toHaveText(['劍歌行第31部\n第1章 雪夜', ...cardsOf(30)]);
+    await expect(await openShelf(page)).toHaveText(['劍歌行第31部\n第1章 雪夜\n1 / 1200', ...cardsOf(30)]);
     expect((await readHistory(page)).map(([bookId]) => bookId)).toEqual([31, ...Array.from({ length: 30 }, (_, i) => i + 1)]);
     expect(await legacyKeys(page)).toEqual([]);
   });

@@ -13,7 +13,10 @@ const publishers = new WeakMap<ItemPositionsListener, Publish>();
 const topTextReaders = new WeakMap<ItemPositionsListener, (read: ReadTopText | undefined, last?: TextSpot) => void>();
 const attachers = new WeakMap<ItemScrollController, Attach>();
 
-/** A place in the text of an entry: the offset of one character of the entry's text content. */
+/**
+ * A place in the text of an entry: the offset of one character of the entry's text content (of its
+ * element marked `data-list-text` when it has one).
+ */
 export interface TextSpot {
   readonly index: number;
   readonly offset: number;

@@ -64,6 +64,14 @@ function topOf(positions: readonly ItemPosition[]): ItemPosition | undefined {
   return top;
 }
 
+/**
+ * The text of an entry that text offsets count: that of its element marked `data-list-text`, so that
+ * notes drawn beside the text, which come and go, do not move the offsets; else all of the entry's text.
+ */
+function textRootOf(element: HTMLElement): HTMLElement {
+  return element.querySelector<HTMLElement>('[data-list-text]') ?? element;
+}
+
 /** The client y of the view's top edge, from where the list has placed entry `index` that shows as `element`. */
 function viewTopOf(handle: VListHandle, index: number, element: HTMLElement): number {
   return element.getBoundingClientRect().top - (handle.getItemOffset(index) - handle.scrollOffset);
@@ -129,7 +137,7 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
       return;
     }
     textJumpRef.current = undefined;
-    const line = lineTopOf(element, jump.offset);
+    const line = lineTopOf(textRootOf(element), jump.offset);
     if (line !== undefined) {
       const by = line - viewTopOf(handle, index, element);
       jumpedRef.current = { ...jump, scrollOffset: handle.scrollOffset + by };
@@ -156,7 +164,7 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
     const top = topOf(measure(handle, stateRef.current.shownKeys.length));
     const element = top === undefined ? undefined : elementsRef.current.get(top.index);
     if (top === undefined || element === undefined) return undefined;
-    const offset = offsetAtLine(element, viewTopOf(handle, top.index, element) + 0.5);
+    const offset = offsetAtLine(textRootOf(element), viewTopOf(handle, top.index, element) + 0.5);
     return offset === undefined ? undefined : { index: top.index + plan.from, offset };
   };
 

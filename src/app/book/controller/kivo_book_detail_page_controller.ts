@@ -5,6 +5,7 @@ import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapte
 import { KIVO_BookCacheService } from '../../../model/service/kivo_book_cache_service';
 import { type KIVO_DownloadProgress, KIVO_BookDownloadService } from '../../../model/service/kivo_book_download_service';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
+import { KIVO_ReadingSpotService } from '../../../model/service/kivo_reading_spot_service';
 import { Controller } from '../../../platform/state';
 
 function readCatalog(data: unknown): KIVO_CloudBookChapterModel[] {
@@ -26,10 +27,30 @@ function chapterIdText(chapter: KIVO_CloudBookChapterModel): string | undefined 
   return chapter.chapter_id === undefined ? undefined : String(chapter.chapter_id);
 }
 
-/** Holds one book, its chapter catalogue, which chapters are kept on the device and its download. */
+/** Where reading of the book goes on: the chapter last reached and, when known, the place in its text. */
+export interface KIVO_ContinueReading {
+  chapter: KIVO_CloudBookChapterModel;
+  textOffset?: number;
+}
+
+async function continueReadingOf(bookId: number): Promise<KIVO_ContinueReading | undefined> {
+  const spot = await KIVO_ReadingSpotService.fetchSpot(bookId);
+  if (spot?.chapter_id !== undefined) {
+    // Its neighbours are left out: the reader finds them in the chapter it fetches.
+    const chapter = new KIVO_CloudBookChapterModel({ book_id: bookId, chapter_id: spot.chapter_id, chapter_title: spot.chapter_title });
+    return { chapter, textOffset: spot.text_offset };
+  }
+  const history = await KIVO_BookHistoryService.fetchFromLocal();
+  const reached = history.find((record) => record.bookModel?.book_id === bookId)?.chapterModel;
+  return reached === undefined ? undefined : { chapter: reached };
+}
+
+/** Holds one book, its chapter catalogue, which chapters are kept on the device, its download and where its reading stands. */
 export class KIVO_BookDetailPageController extends Controller {
   readonly bookModel: KIVO_CloudBookModel;
   catalogList: readonly KIVO_CloudBookChapterModel[] = [];
+  /** Undefined while the book has neither a progress record nor a reading spot. */
+  continueReading: KIVO_ContinueReading | undefined;
   /** Ids (text form) of the chapters kept on the device. */
   keptChapterIds: ReadonlySet<string> = new Set();
   download: KIVO_DownloadProgress | undefined;
@@ -44,6 +65,7 @@ export class KIVO_BookDetailPageController extends Controller {
 
   override onInit(): void {
     void this.fetchBookChapterList();
+    void this.loadContinueReading();
     const bookId = this.bookModel.book_id;
     if (bookId === undefined) return;
     this.download = KIVO_BookDownloadService.progressOf(bookId);
@@ -58,6 +80,28 @@ export class KIVO_BookDetailPageController extends Controller {
       }),
     );
     void this._readKeptChapters(bookId);
+  }
+
+  /**
+   * Finds where reading stands: the spot kept for the book, which names the chapter at the top of the
+   * screen when reading stopped and the place in it, else the chapter of its progress record, at its top.
+   */
+  async loadContinueReading(): Promise<void> {
+    const bookId = this.bookModel.book_id;
+    if (bookId === undefined) return;
+    try {
+      this.continueReading = await continueReadingOf(bookId);
+    } catch (error) {
+      console.log(String(error));
+      return;
+    }
+    this.update();
+  }
+
+  /** Index in the catalogue of the chapter where reading goes on; -1 when it is not listed. */
+  continueIndex(): number {
+    const chapterId = this.continueReading?.chapter.chapter_id;
+    return chapterId === undefined ? -1 : this.catalogList.findIndex((chapter) => chapter.chapter_id === chapterId);
   }
 
   override onClose(): void {

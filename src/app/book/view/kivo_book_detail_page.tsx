@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, type RefObject, useRef } from 'react';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { KIVO_DownloadState } from '../../../model/service/kivo_book_download_service';
@@ -7,8 +7,9 @@ import { useControllerBuilder } from '../../../platform/state';
 import { AppBar, Page } from '../../../platform/ui/app_bar';
 import { showBottomSheet } from '../../../platform/ui/bottom_sheet';
 import { NetworkImage } from '../../../platform/ui/network_image';
+import { revealElement } from '../../../platform/ui/reveal';
 import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
-import { KIVO_BookDetailPageController } from '../controller/kivo_book_detail_page_controller';
+import { KIVO_BookDetailPageController, type KIVO_ContinueReading } from '../controller/kivo_book_detail_page_controller';
 import { kivoCoverUrl } from './kivo_book_cover';
 import styles from './kivo_book_detail_page.module.css';
 
@@ -19,22 +20,67 @@ export interface KIVO_BookDetailPageProps {
 /** Choices of "the next N chapters" in the download sheet. */
 const downloadCounts: readonly number[] = [20, 50, 100];
 
-function _MenuItem(props: { bookModel: KIVO_CloudBookModel; chapterModel: KIVO_CloudBookChapterModel; kept: boolean }): ReactElement {
-  const { bookModel, chapterModel, kept } = props;
+function chapterLabel(chapter: KIVO_CloudBookChapterModel): string {
+  return chapter.name ?? chapter.chapter_title ?? '';
+}
+
+/** Opens the reader; back on this page, where reading stands is read again, since the reader moved it. */
+function openReader(controller: KIVO_BookDetailPageController, chapter: KIVO_CloudBookChapterModel, textOffset?: number): void {
+  void KIVO_PageHelper.openNovelChapter(controller.bookModel, chapter, textOffset)?.then(() => controller.loadContinueReading());
+}
+
+interface MenuItemProps {
+  controller: KIVO_BookDetailPageController;
+  chapterModel: KIVO_CloudBookChapterModel;
+  kept: boolean;
+  /** The chapter where reading goes on: marked, and where the jump goes. */
+  reachedRef?: RefObject<HTMLButtonElement | null>;
+}
+
+function _MenuItem(props: MenuItemProps): ReactElement {
+  const { controller, chapterModel, kept, reachedRef } = props;
+  const reached = reachedRef !== undefined;
   return (
     <button
       type="button"
-      className={styles.row}
+      ref={reachedRef}
+      className={reached ? `${styles.row} ${styles.reachedRow}` : styles.row}
       data-testid="catalog-row"
       data-kept={kept ? 'true' : undefined}
-      onClick={() => void KIVO_PageHelper.openNovelChapter(bookModel, chapterModel)}
+      aria-current={reached ? 'true' : undefined}
+      onClick={() => openReader(controller, chapterModel)}
     >
-      <span className={styles.rowTitle}>{chapterModel.name ?? chapterModel.chapter_title ?? ''}</span>
+      <span className={styles.rowTitle}>{chapterLabel(chapterModel)}</span>
+      {reached && <span className={styles.reachedMark}>{tr('上次讀到')}</span>}
       {kept ? (
         <span className={styles.keptMark} data-testid="kept-mark">
           已下載
         </span>
       ) : null}
+    </button>
+  );
+}
+
+function _getContinueBar(controller: KIVO_BookDetailPageController, place: KIVO_ContinueReading): ReactElement {
+  return (
+    <div className={styles.continueBar}>
+      <button
+        type="button"
+        className={styles.continueButton}
+        data-testid="continue-reading"
+        onClick={() => openReader(controller, place.chapter, place.textOffset)}
+      >
+        <span className={styles.continueLabel}>{tr('繼續閱讀')}</span>
+        <span className={styles.continueChapter}>{chapterLabel(place.chapter)}</span>
+      </button>
+    </div>
+  );
+}
+
+function _getCatalogJump(reachedRef: RefObject<HTMLButtonElement | null>): ReactElement {
+  return (
+    <button type="button" className={styles.catalogJump} data-testid="catalog-jump" onClick={() => revealElement(reachedRef.current)}>
+      {tr('跳到上次讀到的章節')}
     </button>
   );
 }
@@ -141,10 +187,12 @@ const rowsPerBlock = 40;
 const estimatedRowHeight = 45;
 
 function _getCatalog(
-  book: KIVO_CloudBookModel,
-  catalog: readonly KIVO_CloudBookChapterModel[],
-  kept: ReadonlySet<string>,
+  controller: KIVO_BookDetailPageController,
+  reachedIndex: number,
+  reachedRef: RefObject<HTMLButtonElement | null>,
 ): ReactElement[] {
+  const catalog = controller.catalogList;
+  const kept = controller.keptChapterIds;
   const blocks: ReactElement[] = [];
   for (let start = 0; start < catalog.length; start += rowsPerBlock) {
     const rows = catalog.slice(start, start + rowsPerBlock);
@@ -153,9 +201,10 @@ function _getCatalog(
         {rows.map((chapter, offset) => (
           <_MenuItem
             key={start + offset}
-            bookModel={book}
+            controller={controller}
             chapterModel={chapter}
             kept={chapter.chapter_id !== undefined && kept.has(String(chapter.chapter_id))}
+            reachedRef={start + offset === reachedIndex ? reachedRef : undefined}
           />
         ))}
       </div>,
@@ -164,12 +213,15 @@ function _getCatalog(
   return blocks;
 }
 
-function _getMainContent(controller: KIVO_BookDetailPageController): ReactElement {
+function _getMainContent(controller: KIVO_BookDetailPageController, reachedRef: RefObject<HTMLButtonElement | null>): ReactElement {
   const book = controller.bookModel;
   const name = book.name ?? '';
+  const place = controller.continueReading;
+  const reachedIndex = controller.continueIndex();
   return (
     <div className={styles.content}>
       {_getBaseInfo(book)}
+      {place !== undefined && _getContinueBar(controller, place)}
       {_getDownloadBar(controller)}
       {_getTitleBar(tr('點贊'))}
       {_getTitleBar(name + tr('小說簡介'))}
@@ -177,14 +229,16 @@ function _getMainContent(controller: KIVO_BookDetailPageController): ReactElemen
         {book.description ?? ''}
       </p>
       {_getTitleBar(name + tr('章節列表'))}
-      {_getCatalog(book, controller.catalogList, controller.keptChapterIds)}
+      {reachedIndex >= 0 && _getCatalogJump(reachedRef)}
+      {_getCatalog(controller, reachedIndex, reachedRef)}
     </div>
   );
 }
 
 function KIVO_BookDetailBody(props: KIVO_BookDetailPageProps): ReactElement {
   const controller = useControllerBuilder(KIVO_BookDetailPageController, () => new KIVO_BookDetailPageController(props.bookModel));
-  return _getMainContent(controller);
+  const reachedRef = useRef<HTMLButtonElement>(null);
+  return _getMainContent(controller, reachedRef);
 }
 
 /** One book: its facts, its description and its whole catalogue; a row opens the reader. */

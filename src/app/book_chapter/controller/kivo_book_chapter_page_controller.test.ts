@@ -4,8 +4,16 @@ import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapte
 import { KIVO_SampleBook } from '../../../model/book/kivo_sample_book';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import { KIVO_ReadingSettingsService } from '../../../model/service/kivo_reading_settings_service';
+import { KIVO_ReadingSpotService } from '../../../model/service/kivo_reading_spot_service';
 import { Overlay } from '../../../platform/overlay';
 import { Registry } from '../../../platform/state';
+import {
+  attachScrollController,
+  attachTopTextReader,
+  ItemPositionsListener,
+  ItemScrollController,
+  type TextSpot,
+} from '../../../platform/ui/item_positions';
 import type { FakeReply, FakeService } from '../../../test_support/fake_service';
 import { createMemoryStorage } from '../../../test_support/memory_storage';
 import { installTestApp, type TestApp } from '../../../test_support/test_app';
@@ -496,5 +504,115 @@ describe('reading choices', () => {
     controller.toggleBars();
     seen.push(controller.barsShown);
     expect(seen).toEqual([true, false, true]);
+  });
+});
+
+describe('keeping the spot', () => {
+  /** A reading list whose top text the test sets, and which records the jumps it is asked for. */
+  function readingList(): { positionsListener: ItemPositionsListener; scrollController: ItemScrollController; jumps: TextSpot[]; top: { spot?: TextSpot } } {
+    const positionsListener = new ItemPositionsListener();
+    const scrollController = new ItemScrollController();
+    const jumps: TextSpot[] = [];
+    const top: { spot?: TextSpot } = {};
+    attachTopTextReader(positionsListener, () => top.spot);
+    attachScrollController(scrollController, { jumpToText: (index, offset) => jumps.push({ index, offset }) });
+    return { positionsListener, scrollController, jumps, top };
+  }
+
+  /** Every spot written, as chapter id and offset, in order. */
+  function recordSpots(): [number | undefined, number | undefined][] {
+    const written: [number | undefined, number | undefined][] = [];
+    const store = createMemoryStorage();
+    app.useStorage({
+      getString: (key) => store.getString(key),
+      async setString(key, value) {
+        if (key === `_KEY_READING_SPOT_${BOOK_ID}`) {
+          const spot = JSON.parse(value) as { chapter_id?: number; text_offset?: number };
+          written.push([spot.chapter_id, spot.text_offset]);
+        }
+        await store.setString(key, value);
+      },
+    });
+    return written;
+  }
+
+  async function openedAt(list: ReturnType<typeof readingList>, startTextOffset?: number): Promise<KIVO_BookChapterPageController> {
+    const chapter = KIVO_CloudBookChapterModel.fromJson({ book_id: BOOK_ID, chapter_id: 3, last_chapter: '2', next_chapter: '4' });
+    const controller = new KIVO_BookChapterPageController(chapter, BOOK, { ...list, startTextOffset });
+    await controller.prepareChapterList();
+    return controller;
+  }
+
+  /** Reports the top entries, with the quiet time passing after the last, then waits for the write. */
+  async function readTo(controller: KIVO_BookChapterPageController, tops: number[]): Promise<void> {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      for (const top of tops) {
+        controller.onTopEntryChanged(top);
+        vi.advanceTimersByTime(100);
+      }
+      vi.advanceTimersByTime(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await KIVO_ReadingSpotService.fetchSpot(BOOK_ID);
+  }
+
+  it('writes the chapter and the offset at the top once reading rests, not on the opening report, and not again unchanged', async () => {
+    const written = recordSpots();
+    const list = readingList();
+    const controller = await openedAt(list);
+    list.top.spot = { index: 1, offset: 0 };
+    await readTo(controller, [1]);
+    expect(written).toEqual([]);
+
+    list.top.spot = { index: 2, offset: 815 };
+    await readTo(controller, [1, 2, 2, 2]);
+    expect(written).toEqual([[4, 815]]);
+    const stored = await KIVO_ReadingSpotService.fetchSpot(BOOK_ID);
+    expect(stored?.toJson()).toMatchObject({ book_id: BOOK_ID, chapter_id: 4, chapter_title: '第4章', text_offset: 815 });
+
+    await readTo(controller, [2, 2]);
+    expect(written).toEqual([[4, 815]]);
+  });
+
+  it('writes where reading stands at once when the reader is left', async () => {
+    const written = recordSpots();
+    const list = readingList();
+    const controller = await openedAt(list);
+    controller.onTopEntryChanged(1);
+    list.top.spot = { index: 1, offset: 377 };
+    controller.onTopEntryChanged(1);
+    controller.leave();
+    await KIVO_ReadingSpotService.fetchSpot(BOOK_ID);
+    expect(written).toEqual([[3, 377]]);
+  });
+
+  it('opens at the given offset of the start chapter once its neighbours are in, and takes that as written', async () => {
+    const written = recordSpots();
+    const list = readingList();
+    const controller = await openedAt(list, 1532);
+    expect(ids(controller)).toEqual([2, 3, 4]);
+    expect(list.jumps).toEqual([{ index: 1, offset: 1532 }]);
+    list.top.spot = { index: 1, offset: 1532 };
+    await readTo(controller, [1, 1]);
+    expect(written).toEqual([]);
+  });
+
+  it('opens at the top of the start chapter without an offset', async () => {
+    const list = readingList();
+    await openedAt(list);
+    expect(list.jumps).toEqual([]);
+  });
+
+  it('keeps the text at the top through a size change: read before the change, jumped to after it', async () => {
+    const list = readingList();
+    const controller = await openedAt(list);
+    list.top.spot = { index: 1, offset: 2048 };
+    const sizes: number[] = [];
+    controller.subscribe(() => sizes.push(controller.fontSize));
+    controller.changeFontSize(32);
+    expect(sizes).toEqual([32]);
+    expect(list.jumps).toEqual([{ index: 1, offset: 2048 }]);
   });
 });

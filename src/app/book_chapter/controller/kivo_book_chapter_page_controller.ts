@@ -3,6 +3,7 @@ import { isJsonObject } from '../../../model/bean/codec';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { KIVO_BookCacheService } from '../../../model/service/kivo_book_cache_service';
+import { KIVO_LocalReadingSpotModel } from '../../../model/bean/kivo_reading_spot';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import {
   KIVO_ReadingSettingsService,
@@ -12,7 +13,10 @@ import {
 import { KIVO_ChineseScriptUtils } from '../../../model/utils/kivo_chinese_script_utils';
 import { KIVO_ChapterTextService } from '../../../model/service/kivo_chapter_text_service';
 import { onConnectivityChange, type Subscription } from '../../../platform/device';
+import { KIVO_ReadingSpotService } from '../../../model/service/kivo_reading_spot_service';
+import { Coalescer } from '../../../platform/coalesce';
 import { tr } from '../../../platform/i18n';
+import { onPageHidden } from '../../../platform/lifecycle';
 import { Controller } from '../../../platform/state';
 import { deviceIsDark, watchDeviceDark } from '../../../platform/ui/color_scheme';
 import type { ItemPositionsListener, ItemScrollController } from '../../../platform/ui/item_positions';
@@ -24,10 +28,16 @@ function namesChapter(id: string | undefined): id is string {
   return id !== undefined && id !== '0' && id !== '';
 }
 
-/** The reading list's companions. */
+/** The spot is written once the reader has rested this long, and at least this often while reading on. */
+const spotQuietMs = 500;
+const spotMaxWaitMs = 5000;
+
+/** The reading list's companions, and where in the start chapter's text to open. */
 export interface KIVO_ReaderListOptions {
   positionsListener?: ItemPositionsListener;
   scrollController?: ItemScrollController;
+  /** Offset into the start chapter's shown text of the line to put at the top once it is in; absent: its top. */
+  startTextOffset?: number;
 }
 
 function logFailure(error: unknown): void {
@@ -97,6 +107,10 @@ export class KIVO_BookChapterPageController extends Controller {
   private _stopWatchingDevice: (() => void) | undefined;
 
   private readonly _list: KIVO_ReaderListOptions;
+  private readonly _spotSaver = new Coalescer(() => this._saveSpot(), spotQuietMs, spotMaxWaitMs);
+  /** The spot last written or opened at; an unchanged spot is not written again. */
+  private _spot: { chapterId: number; offset: number } | undefined;
+  private _stopWatchingPage: (() => void) | undefined;
 
   constructor(startChapter: KIVO_CloudBookChapterModel, bookModel: KIVO_CloudBookModel, list: KIVO_ReaderListOptions = {}) {
     super();
@@ -132,6 +146,8 @@ export class KIVO_BookChapterPageController extends Controller {
       this._followTheme();
       this.update();
     });
+    // The page may be gone for good once hidden: where reading stands is written at once.
+    this._stopWatchingPage = onPageHidden(() => this._spotSaver.flush());
     void this.prepareChapterList();
   }
 
@@ -147,6 +163,9 @@ export class KIVO_BookChapterPageController extends Controller {
    */
   leave(): void {
     if (this._left) return;
+    // Still laid out while it slides away, the list tells where reading stopped.
+    this._stopWatchingPage?.();
+    this._spotSaver.flush();
     this._left = true;
     if (this._opening) void KIVO_UIHelper.hideLoading();
     this._connectivity?.cancel();
@@ -177,6 +196,7 @@ export class KIVO_BookChapterPageController extends Controller {
         const at = this._indexOf(startId);
         if (at >= 0) await this.loadNextChapter(at);
       }
+      if (!this._left) this._openAtStartOffset(startId);
     }
     this._opening = false;
     // A reader already left took its overlay down; what shows now belongs to another page.
@@ -291,6 +311,7 @@ export class KIVO_BookChapterPageController extends Controller {
     if (this._left) return;
     const current = this.currentIndex;
     this.currentIndex = index;
+    if (current !== undefined) this._spotSaver.request();
     if (current === undefined || index === current) return;
     if (index < current) {
       void this.loadPrevChapter(index);
@@ -401,6 +422,35 @@ export class KIVO_BookChapterPageController extends Controller {
 
   private _followTheme(): void {
     if (!this._fontColorChosen) this.fontColor = this.palette.text;
+  }
+
+  private _openAtStartOffset(startId: string): void {
+    const offset = this._list.startTextOffset;
+    const at = this._indexOf(startId);
+    const chapterId = this.startChapter.chapter_id;
+    if (offset === undefined || at < 0 || chapterId === undefined) return;
+    this._spot = { chapterId, offset };
+    this._list.scrollController?.jumpToText(at, offset);
+  }
+
+  /** Writes the chapter and the place within it at the top of the screen, when they changed. */
+  private _saveSpot(): void {
+    const spot = this._list.positionsListener?.topTextSpot();
+    const chapter = spot === undefined ? undefined : this.chapterList[spot.index];
+    const chapterId = chapter?.chapter_id;
+    if (spot === undefined || chapter === undefined || chapterId === undefined) return;
+    if (this._spot !== undefined && this._spot.chapterId === chapterId && this._spot.offset === spot.offset) return;
+    this._spot = { chapterId, offset: spot.offset };
+    void KIVO_ReadingSpotService.saveSpot(
+      new KIVO_LocalReadingSpotModel({
+        book_id: this.bookModel.book_id ?? chapter.book_id,
+        chapter_id: chapterId,
+        chapter_title: chapter.chapter_title ?? chapter.name,
+        display_order: chapter.display_order,
+        total_chapters: chapter.total_chapters ?? this.bookModel.total_chapters,
+        text_offset: spot.offset,
+      }),
+    );
   }
 
   private _indexOf(chapterId: string): number {

@@ -40,6 +40,8 @@ export interface KIVO_BookChapterPageProps {
   startChapter: KIVO_CloudBookChapterModel;
   scrollController: ItemScrollController;
   positionsListener: ItemPositionsListener;
+  /** Offset into the start chapter's shown text of the line to open at; absent: the chapter's top. */
+  startTextOffset?: number;
 }
 
 /** Black, then the 500 shades of red, orange, blue, pink, green, yellow and cyan (ARGB). */
@@ -321,7 +323,7 @@ function _getReaderContent(
     <div className={styles.entry} style={{ color: textStyle.color }}>
       {/* The first chapter's note sits in the blank lines above its title, so the text stays where it starts. */}
       {head !== null && controller.prevFailure === undefined ? <div className={styles.headNote}>{head}</div> : head}
-      <p className={styles.entryText} style={textStyle} data-testid="chapter-entry" data-chapter-id={chapterKey(chapter)}>
+      <p className={styles.entryText} style={textStyle} data-testid="chapter-entry" data-chapter-id={chapterKey(chapter)} data-list-text>
         {chapterText(controller.shownChapter(chapter))}
       </p>
       {chapter === list[list.length - 1] ? _getEdgeRow(controller, 'end') : null}
@@ -402,6 +404,7 @@ export function KIVO_BookChapterPage(props: KIVO_BookChapterPageProps): ReactEle
       new KIVO_BookChapterPageController(props.startChapter, props.bookModel, {
         positionsListener: props.positionsListener,
         scrollController: props.scrollController,
+        startTextOffset: props.startTextOffset,
       }),
   );
   const { positionsListener } = props;

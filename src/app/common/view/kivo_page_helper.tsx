@@ -134,13 +134,16 @@ export class KIVO_PageHelper {
     return opened;
   }
 
-  /** Every opening gets its own list companions, so two readers never share them. */
-  static openNovelChapter(book: KIVO_CloudBookModel, chapter: KIVO_CloudBookChapterModel): Promise<unknown> | undefined {
+  /**
+   * Every opening gets its own list companions, so two readers never share them. With `textOffset`
+   * the reader opens at that place in the chapter's text instead of at its top.
+   */
+  static openNovelChapter(book: KIVO_CloudBookModel, chapter: KIVO_CloudBookChapterModel, textOffset?: number): Promise<unknown> | undefined {
     const scrollController = new ItemScrollController();
     const positionsListener = new ItemPositionsListener();
     // Should its code still be on the way, the reader slides in on its own page colour, never on white in night.
     const background = cssColor(resolveReadingPalette(KIVO_ReadingSettingsService.theme, deviceIsDark()).background);
-    const props = { bookModel: book, startChapter: chapter, scrollController, positionsListener };
+    const props = { bookModel: book, startChapter: chapter, scrollController, positionsListener, startTextOffset: textOffset };
     return KIVO_PageHelper._open(pages.bookChapter, props, background);
   }
 

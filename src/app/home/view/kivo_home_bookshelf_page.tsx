@@ -1,4 +1,5 @@
 import { type ReactElement, useDeferredValue } from 'react';
+import type { KIVO_LocalReadingHistoryModel } from '../../../model/bean/kivo_reading_history';
 import { tr } from '../../../platform/i18n';
 import { useControllerBuilder } from '../../../platform/state';
 import { AppBar, Page } from '../../../platform/ui/app_bar';
@@ -8,6 +9,22 @@ import styles from './kivo_home_bookshelf_page.module.css';
 
 function _getHistoryList(): ReactElement {
   return <HistoryList />;
+}
+
+/** A third line with how far into the book its chapter stands, as "301 / 2160"; nothing when the stored records do not tell. */
+function _getProgress(entry: KIVO_LocalReadingHistoryModel): ReactElement | null {
+  const chapter = entry.chapterModel;
+  const at = chapter?.display_order;
+  const total = chapter?.total_chapters ?? entry.bookModel?.total_chapters;
+  if (at === undefined || total === undefined || total <= 0) return null;
+  return (
+    <>
+      {'\r\n'}
+      <span className={styles.progress} data-testid="history-progress">
+        {`${at} / ${total}`}
+      </span>
+    </>
+  );
 }
 
 function HistoryList(): ReactElement {
@@ -31,6 +48,7 @@ function HistoryList(): ReactElement {
             onClick={() => void KIVO_PageHelper.openNovelDetail(book)}
           >
             {`${book.name ?? ''}\r\n${entry.chapterModel?.chapter_title ?? ''}`}
+            {_getProgress(entry)}
           </button>
         );
       })}
