@@ -8,7 +8,7 @@ import { searchText } from './script_fold';
 import { openStore } from './storage';
 import type { Store } from './store';
 import { testBackends } from './test_backends';
-import type { TestDatabase } from './test_database';
+import { type TestDatabase, withServerOptions } from './test_database';
 
 interface Case {
   store: Store;
@@ -273,19 +273,22 @@ describe('migrations on PostgreSQL', () => {
 
   it('bring a schema of their own up to date when another schema of the same database already has them', async ({ skip }) => {
     if (postgres?.backend !== 'postgres' || !postgres.available) return skip();
-    const first = await postgres.fresh();
-    const second = await postgres.fresh();
+    const database = await postgres.fresh();
     try {
-      await (await openStore(first.settings)).close();
-      const store = await openStore(second.settings);
+      const first = await openStore(database.settings);
+      await sql`CREATE SCHEMA second`.execute(first.db);
+      await first.close();
+      const store = await openStore({ ...database.settings, databaseUrl: withServerOptions(database.settings.databaseUrl ?? '', '-c search_path=second') });
       try {
         await store.replaceBook(book(1), chapters(1, 2));
         expect(await store.bookCount()).toBe(1);
+        const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(store.db);
+        expect(rows).toEqual([{ schema: 'second' }]);
       } finally {
         await store.close();
       }
     } finally {
-      await Promise.all([first.drop(), second.drop()]);
+      await database.drop();
     }
   });
 });

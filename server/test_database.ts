@@ -1,4 +1,4 @@
-// PostgreSQL for the tests: a server named by KIVO_TEST_DATABASE_URL, and a fresh schema in it for each test
+// PostgreSQL for the tests: a server named by KIVO_TEST_DATABASE_URL, and a fresh database on it for each test
 // so that tests and parallel runs never see each other's rows.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -42,12 +42,6 @@ export async function testDatabaseUrl(env: Record<string, string | undefined>, w
   return undefined;
 }
 
-export interface TestSchema {
-  /** The test database's URL with this schema as the only one on the search path. */
-  url: string;
-  drop(): Promise<void>;
-}
-
 /** The URL with extra server settings for each connection made with it. */
 export function withServerOptions(url: string, options: string): string {
   const parsed = new URL(url);
@@ -66,15 +60,18 @@ async function onServer(url: string, statement: string): Promise<void> {
   }
 }
 
-/** Makes an empty schema of a random name; `drop` removes it with everything in it. */
-export async function freshSchema(baseUrl: string): Promise<TestSchema> {
-  // Random hex only: the name is safe to write into the statement.
-  const schema = `kivo_test_${randomBytes(6).toString('hex')}`;
-  await onServer(baseUrl, `CREATE SCHEMA ${schema}`);
-  return {
-    url: withServerOptions(baseUrl, `-c search_path=${schema}`),
-    drop: () => onServer(baseUrl, `DROP SCHEMA IF EXISTS ${schema} CASCADE`),
-  };
+/**
+ * Makes an empty database of a random name on the server of `baseUrl` and gives its URL; `drop` removes it.
+ * A database rather than a schema: the migrator reads the catalogue of every schema it can see, which another
+ * test dropping its own schema at that moment would break.
+ */
+async function emptyPostgresDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  // Random hex only: the name is safe to write into the statements.
+  const name = `kivo_test_${randomBytes(6).toString('hex')}`;
+  await onServer(baseUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onServer(baseUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export interface TestDatabase {
@@ -88,7 +85,7 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** An empty database of its own for one test: a temporary SQLite folder, or a fresh schema on `postgresUrl`. */
+/** An empty database of its own for one test: a temporary SQLite folder, or a fresh database on `postgresUrl`'s server. */
 export async function freshDatabase(backend: Backend, postgresUrl?: string): Promise<TestDatabase> {
   if (backend === 'sqlite') {
     const dataDir = mkdtempSync(join(tmpdir(), 'kivo-db-test-'));
@@ -106,20 +103,20 @@ export async function freshDatabase(backend: Backend, postgresUrl?: string): Pro
   if (postgresUrl === undefined) {
     throw new Error('no PostgreSQL server for the test');
   }
-  const schema = await freshSchema(postgresUrl);
+  const created = await emptyPostgresDatabase(postgresUrl);
   // The service's own folder stays empty on PostgreSQL; it is given one anyway so that nothing lands in the work tree.
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-db-test-'));
   return {
     backend,
-    settings: { dataDir, databaseUrl: schema.url, databasePoolSize: 4 },
-    env: { DATA_DIR: dataDir, DATABASE_URL: schema.url, DATABASE_POOL_SIZE: '4' },
+    settings: { dataDir, databaseUrl: created.url, databasePoolSize: 4 },
+    env: { DATA_DIR: dataDir, DATABASE_URL: created.url, DATABASE_POOL_SIZE: '4' },
     readOnly: () =>
       new Kysely<Database>({
-        dialect: new PostgresDialect({ pool: postgresPool(withServerOptions(schema.url, '-c default_transaction_read_only=on'), 2) }),
+        dialect: new PostgresDialect({ pool: postgresPool(withServerOptions(created.url, '-c default_transaction_read_only=on'), 2) }),
       }),
     async drop() {
       rmSync(dataDir, { recursive: true, force: true });
-      await schema.drop();
+      await created.drop();
     },
   };
 }
