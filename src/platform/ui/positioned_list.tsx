@@ -77,6 +77,9 @@ function viewTopOf(handle: VListHandle, index: number, element: HTMLElement): nu
   return element.getBoundingClientRect().top - (handle.getItemOffset(index) - handle.scrollOffset);
 }
 
+/** About a second of frames: how long a text jump waits for the list to settle. */
+const textJumpWaitFrames = 60;
+
 /**
  * A virtualized vertical list that starts at its first entry and keeps the entries on screen
  * in place when entries are put in front of them.
@@ -90,7 +93,7 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
   const stateRef = useRef<ListState>({ shownKeys: [], measured: false, shifting: false });
   const committedPlanRef = useRef<ListPlan | undefined>(undefined);
   /** A text jump waiting for the view to be laid out at its real sizes; the entry is named by its key. */
-  const textJumpRef = useRef<{ key: string; offset: number } | undefined>(undefined);
+  const textJumpRef = useRef<{ key: string; offset: number; frames: number } | undefined>(undefined);
   /**
    * The text jumped to, for as long as the view stays where the jump put it: read back as the top text,
    * so that one size change after another keeps the same character rather than the start of its line.
@@ -110,21 +113,33 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
     if (frameRef.current !== 0) return;
     frameRef.current = requestAnimationFrame(() => {
       frameRef.current = 0;
+      const jump = textJumpRef.current;
+      if (jump !== undefined) {
+        jump.frames += 1;
+        makeTextJump();
+        // Until a text jump has been made, what shows is not where the reader is.
+        if (textJumpRef.current !== undefined) {
+          scheduleReport();
+          return;
+        }
+      }
       const handle = handleRef.current;
       const listener = listenerRef.current;
-      // Until a text jump has been made, what shows is not where the reader is.
-      if (handle === null || listener === undefined || committedPlanRef.current?.held === 'front' || textJumpRef.current !== undefined) return;
+      if (handle === null || listener === undefined || committedPlanRef.current?.held === 'front') return;
       publishPositions(listener, measure(handle, stateRef.current.shownKeys.length));
     });
   };
 
   // Made only once every entry shown has its real height and nothing waits to go in, so that the list's own
-  // corrections for sizes it learns later cannot move the view away from the line again.
+  // corrections for sizes it learns later cannot move the view away from the line again; and made anyway
+  // once that has taken too long, rather than leave the reader without position reports.
   const makeTextJump = (): void => {
     const jump = textJumpRef.current;
     const handle = handleRef.current;
     const state = stateRef.current;
-    if (jump === undefined || handle === null || !state.measured || state.shifting || committedPlanRef.current?.held !== undefined) return;
+    if (jump === undefined || handle === null) return;
+    const settled = state.measured && !state.shifting && committedPlanRef.current?.held === undefined;
+    if (!settled && jump.frames < textJumpWaitFrames) return;
     const index = state.shownKeys.indexOf(jump.key);
     if (index < 0) {
       textJumpRef.current = undefined;
@@ -140,7 +155,7 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
     const line = lineTopOf(textRootOf(element), jump.offset);
     if (line !== undefined) {
       const by = line - viewTopOf(handle, index, element);
-      jumpedRef.current = { ...jump, scrollOffset: handle.scrollOffset + by };
+      jumpedRef.current = { key: jump.key, offset: jump.offset, scrollOffset: handle.scrollOffset + by };
       handle.scrollBy(by);
     }
     scheduleReport();
@@ -206,7 +221,7 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
       jumpToText: (index, offset) => {
         const key = allKeysRef.current[index];
         if (key === undefined || offset < 0) return;
-        textJumpRef.current = { key, offset };
+        textJumpRef.current = { key, offset, frames: 0 };
         // Made after the next render, which lays out whatever change came with the jump.
         refresh();
       },
