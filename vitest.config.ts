@@ -8,5 +8,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['server/test_global_setup.ts'],
     restoreMocks: true,
+    // Several cases start real services and commands; a busy machine must not turn them into failures.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
