@@ -30,7 +30,7 @@ const openTarget = 1.3;
  * from the frame's callback runs once that frame is painted), and only an entry that holds text and is
  * not hidden while the list measures it counts.
  */
-function timeChapterOpen(page: Page, open: { row: number } | { floor: [number, string] }): Promise<number> {
+export function timeChapterOpen(page: Page, open: { row: number } | { floor: [number, string] }): Promise<number> {
   return page.evaluate(
     (how) =>
       new Promise<number>((done) => {

@@ -6,6 +6,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'history', load: () => import('./history.bench') },
   { name: 'home', load: () => import('./home.bench') },
   { name: 'reader', load: () => import('./reader.bench') },
+  { name: 'offline', load: () => import('./offline.bench') },
   { name: 'catalogue', load: () => import('./catalogue.bench') },
   { name: 'script', load: () => import('./script.bench') },
   { name: 'import', load: () => import('./import.bench') },

@@ -66,6 +66,7 @@ export const testHooks = {
   /** The device store of chapters: what a book keeps, how much is kept, and a cap a test can reach. */
   keptChapterIds: async (bookId: number): Promise<string[]> => [...(await KIVO_BookCacheService.keptChapterIds(bookId))].sort(),
   keptBytes: () => KIVO_BookCacheService.keptBytes(),
+  readKeptChapter: (bookId: number, chapterId: string) => KIVO_BookCacheService.readChapter(bookId, chapterId),
   setKeptCap: (bytes: number) => {
     KIVO_BookCacheService.capBytes = bytes;
   },

@@ -1,4 +1,5 @@
-// Builds the floor pages into `<outDir>/floor/`: the home tiles (index.html) and a chapter (chapter.html).
+// Builds the floor pages into `<outDir>/floor/`: the home tiles (index.html), a chapter (chapter.html) and a
+// chapter kept on the device (kept_chapter.html).
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -10,7 +11,7 @@ export async function buildFloorPages(outDir: string): Promise<void> {
   const floorDir = join(outDir, 'floor');
   mkdirSync(floorDir, { recursive: true });
   await build({
-    entryPoints: ['floor', 'chapter'].map((name) => new URL(`./${name}.ts`, import.meta.url).pathname),
+    entryPoints: ['floor', 'chapter', 'kept_chapter'].map((name) => new URL(`./${name}.ts`, import.meta.url).pathname),
     bundle: true,
     minify: true,
     format: 'esm',
@@ -28,5 +29,5 @@ export async function buildFloorPages(outDir: string): Promise<void> {
       }),
     },
   });
-  for (const page of ['index.html', 'chapter.html']) copyFileSync(new URL(`./${page}`, import.meta.url), join(floorDir, page));
+  for (const page of ['index.html', 'chapter.html', 'kept_chapter.html']) copyFileSync(new URL(`./${page}`, import.meta.url), join(floorDir, page));
 }
