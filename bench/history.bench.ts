@@ -30,11 +30,17 @@ async function installTimedSave(page: Page): Promise<void> {
   await page.evaluate(() => {
     const hooks = window.__kivoTestHooks!;
     const utils = hooks.KIVO_SharePreferenceUtils;
-    const original = utils.saveString.bind(utils);
+    const save = utils.saveString.bind(utils);
+    const saveChange = utils.saveStringChange.bind(utils);
     let written: (() => void) | undefined;
     utils.saveString = async (key, value) => {
-      await original(key, value);
+      await save(key, value);
       written?.();
+    };
+    utils.saveStringChange = async (key, previous, change) => {
+      const entry = await saveChange(key, previous, change);
+      written?.();
+      return entry;
     };
     (window as unknown as { __timedSave: unknown }).__timedSave = async (book: Record<string, unknown>, chapter: Record<string, unknown>) => {
       const stored = new Promise<void>((resolve) => (written = resolve));

@@ -4,7 +4,7 @@ import { KIVO_CloudBookModel } from '../src/model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../src/model/bean/kivo_book_chapter';
 import { expect, test } from './fixtures';
 import { openApp } from './pages';
-import { HISTORY_KEY, LEGACY_PREFIX, legacyKeys, storedPreference, storedPreferences } from './stored_preferences';
+import { HISTORY_KEY, LEGACY_PREFIX, legacyKeys, storedHistory, storedPreference, storedPreferences } from './stored_preferences';
 
 /** Saves the book and chapter maps through the app's own history service. */
 async function save(page: Page, book: Record<string, unknown>, chapter: Record<string, unknown>): Promise<boolean> {
@@ -80,6 +80,26 @@ test.describe('the reading history in the browser', () => {
     ]);
     const texts = JSON.parse((await storedPreference(page, HISTORY_KEY)) ?? 'null') as unknown[];
     expect(texts.map((text) => typeof text === 'string' && text.startsWith('{"bookModel":'))).toEqual([true, true]);
+  });
+
+  test('two pages of the app saving in turn keep each other\'s books', async ({ page, context }) => {
+    await openApp(page);
+    const other = await context.newPage();
+    await openApp(other);
+    expect(await save(page, realisticBookJson(1), realisticChapterJson(1, 1))).toBe(true);
+    expect(await readHistory(page)).toHaveLength(1);
+    expect(await save(other, realisticBookJson(2), realisticChapterJson(2, 1))).toBe(true);
+    expect(await readHistory(other)).toHaveLength(2);
+    expect(await save(page, realisticBookJson(3), realisticChapterJson(3, 1))).toBe(true);
+    expect(await save(page, realisticBookJson(2), realisticChapterJson(2, 2))).toBe(true);
+    const expected = [
+      [3, 1, 3000],
+      [2, 2, 3000],
+      [1, 1, 3000],
+    ];
+    expect(await readHistory(page)).toEqual(expected);
+    expect(await readHistory(other)).toEqual(expected);
+    expect((await storedHistory(page)).map(([bookId, chapterId]) => [bookId, chapterId])).toEqual(expected.map(([b, c]) => [b, c]));
   });
 
   test('still saves the next book when 2,000 books of realistic chapters fill the storage quota', async ({ page }) => {

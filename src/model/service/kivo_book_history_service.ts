@@ -7,6 +7,7 @@ import {
   decodeRecord,
   encodeRecord,
   type KIVO_HistoryEntry,
+  type KIVO_HistoryEntryChange,
   readHistoryEntry,
   recordTextAt,
   withoutChapterContents,
@@ -50,7 +51,7 @@ export class KIVO_BookHistoryService {
           const history = await KIVO_BookHistoryService._read();
           const bookId = book.book_id;
           const index = bookId === undefined ? -1 : history.bookIds.indexOf(bookId);
-          let changed: KIVO_HistoryEntry;
+          let changed: KIVO_HistoryEntryChange;
           if (index < 0) {
             changed = withRecordAtFront(history, encodeRecord(new KIVO_LocalReadingHistoryModel({ bookModel: book, chapterModel: chapter })), bookId);
           } else {
@@ -59,7 +60,7 @@ export class KIVO_BookHistoryService {
             changed = withRecordReplaced(history, index, encodeRecord(record));
             console.log('更新');
           }
-          const written = KIVO_BookHistoryService._saveToLocal(changed, Math.max(index, 0));
+          const written = KIVO_BookHistoryService._saveToLocal(history, changed, Math.max(index, 0));
           resolve(true);
           await written;
         })
@@ -77,27 +78,25 @@ export class KIVO_BookHistoryService {
   }
 
   /**
-   * Writes the whole list. When the store refuses it (its quota), the other records are written
-   * again without their chapters' text, which no screen reads from the history; only the record
-   * at `current`, the one just saved, keeps it. Never rejects: a refused write is logged and the
-   * entry keeps its previous text.
+   * Writes the list with its one changed record, sending the store only that change where it can.
+   * When the store refuses it (its quota), the other records are written again without their
+   * chapters' text, which no screen reads from the history; only the record at `current`, the one
+   * just saved, keeps it. Never rejects: a refused write is logged and the entry keeps its previous text.
    */
-  private static async _saveToLocal(history: KIVO_HistoryEntry, current: number): Promise<void> {
+  private static async _saveToLocal(previous: KIVO_HistoryEntry, changed: KIVO_HistoryEntryChange, current: number): Promise<void> {
     try {
-      await KIVO_BookHistoryService._write(history);
+      const entry = await KIVO_SharePreferenceUtils.saveStringChange(HISTORY_KEY, previous.entry, changed.change);
+      KIVO_BookHistoryService._known = { stored: entry, history: { ...changed.history, entry } };
       return;
     } catch (error) {
       console.error('阅读记录写入失败，去掉较早章节的正文后重试', error);
     }
     try {
-      await KIVO_BookHistoryService._write(await withoutChapterContents(history, current));
+      const shortened = await withoutChapterContents(changed.history, current);
+      await KIVO_SharePreferenceUtils.saveString(HISTORY_KEY, shortened.entry);
+      KIVO_BookHistoryService._known = { stored: shortened.entry, history: shortened };
     } catch (error) {
       console.error('阅读记录写入失败', error);
     }
-  }
-
-  private static async _write(history: KIVO_HistoryEntry): Promise<void> {
-    await KIVO_SharePreferenceUtils.saveString(HISTORY_KEY, history.entry);
-    KIVO_BookHistoryService._known = { stored: history.entry, history };
   }
 }

@@ -1,3 +1,4 @@
+import { applyTextChange, type TextChange } from '../../platform/storage';
 import { TaskSlicer } from '../../platform/tasks';
 import { isJsonObject } from '../bean/codec';
 import { KIVO_CloudBookChapterModel } from '../bean/kivo_book_chapter';
@@ -55,19 +56,28 @@ export function recordTextAt(history: KIVO_HistoryEntry, index: number): string 
   return JSON.parse(history.entry.slice(start, start + (history.lengths[index] ?? 0))) as string;
 }
 
-export function withRecordAtFront(history: KIVO_HistoryEntry, text: string, bookId: number | undefined): KIVO_HistoryEntry {
-  const quoted = JSON.stringify(text);
-  const rest = history.lengths.length === 0 ? ']' : `,${history.entry.slice(1)}`;
-  return { entry: `[${quoted}${rest}`, lengths: [quoted.length, ...history.lengths], bookIds: [bookId, ...history.bookIds] };
+/** A history entry changed by one record, with that change of its text. */
+export interface KIVO_HistoryEntryChange {
+  readonly history: KIVO_HistoryEntry;
+  readonly change: TextChange;
 }
 
-export function withRecordReplaced(history: KIVO_HistoryEntry, index: number, text: string): KIVO_HistoryEntry {
+function changed(history: KIVO_HistoryEntry, change: TextChange, lengths: number[], bookIds: readonly (number | undefined)[]): KIVO_HistoryEntryChange {
+  return { history: { entry: applyTextChange(history.entry, change), lengths, bookIds }, change };
+}
+
+export function withRecordAtFront(history: KIVO_HistoryEntry, text: string, bookId: number | undefined): KIVO_HistoryEntryChange {
+  const quoted = JSON.stringify(text);
+  const insert = history.lengths.length === 0 ? quoted : `${quoted},`;
+  return changed(history, { start: 1, end: 1, insert }, [quoted.length, ...history.lengths], [bookId, ...history.bookIds]);
+}
+
+export function withRecordReplaced(history: KIVO_HistoryEntry, index: number, text: string): KIVO_HistoryEntryChange {
   const quoted = JSON.stringify(text);
   const start = startOf(history, index);
-  const end = start + (history.lengths[index] ?? 0);
   const lengths = [...history.lengths];
   lengths[index] = quoted.length;
-  return { entry: history.entry.slice(0, start) + quoted + history.entry.slice(end), lengths, bookIds: history.bookIds };
+  return changed(history, { start, end: start + (history.lengths[index] ?? 0), insert: quoted }, lengths, history.bookIds);
 }
 
 /** Every record of the entry in stored order, decoded a slice at a time. */

@@ -1,11 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { applyTextChange, type TextChange } from './text_change';
 import { createWebStorage, type MoveStep } from './web_storage';
+
+export { applyTextChange, type TextChange } from './text_change';
 
 /** A key-value store of text values. */
 export interface StorageBackend {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Writes `previous`, the text last read or written under `key`, with `change` made to it, and
+   * completes with the text now stored. A store that can send only the change does so; without
+   * this, the whole text is written.
+   */
+  changeString?(key: string, previous: string, change: TextChange): Promise<string>;
 }
 
 const capacitorBackend: StorageBackend = {
@@ -45,7 +54,14 @@ export function setStorageBackend(fake: StorageBackend | undefined): void {
   backend = fake;
 }
 
-export const Preferences: StorageBackend = {
+export const Preferences: Required<StorageBackend> = {
   getString: (key) => (backend ?? platformStorage()).getString(key),
   setString: (key, value) => (backend ?? platformStorage()).setString(key, value),
+  async changeString(key, previous, change) {
+    const store = backend ?? platformStorage();
+    if (store.changeString !== undefined) return store.changeString(key, previous, change);
+    const next = applyTextChange(previous, change);
+    await store.setString(key, next);
+    return next;
+  },
 };

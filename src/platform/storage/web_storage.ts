@@ -1,5 +1,6 @@
 import type { StorageBackend } from '.';
-import type { StorageCall, StorageReply } from './storage_messages';
+import type { StorageCall, StorageReply, StorageResult } from './storage_messages';
+import { applyTextChange } from './text_change';
 
 /** Where the shells' preference store keeps each key on the web, and so where earlier runs left them. */
 const legacyPrefix = 'CapacitorStorage.';
@@ -14,15 +15,15 @@ export interface WebStorageOptions {
 }
 
 /** Sends requests to the storage worker and pairs each reply with its request. */
-function connectWorker(): (call: StorageCall) => Promise<string | boolean | null> {
+function connectWorker(): (call: StorageCall) => Promise<StorageResult> {
   const worker = new Worker(new URL('./storage_worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<number, { resolve: (value: string | boolean | null) => void; reject: (error: unknown) => void }>();
+  const pending = new Map<number, { resolve: (result: StorageResult) => void; reject: (error: unknown) => void }>();
   let nextId = 0;
   worker.onmessage = (event: MessageEvent<StorageReply>) => {
     const reply = event.data;
     const waiting = pending.get(reply.id);
     pending.delete(reply.id);
-    if (reply.ok) waiting?.resolve(reply.value);
+    if (reply.ok) waiting?.resolve(reply.result);
     else waiting?.reject(reply.error);
   };
   worker.onerror = (event) => {
@@ -39,14 +40,18 @@ function connectWorker(): (call: StorageCall) => Promise<string | boolean | null
 
 /**
  * Text values by key in IndexedDB, worked by a worker so that a large value is copied into the
- * database and out again off the page's main thread, within the origin's quota. Values an earlier
- * run left in localStorage are moved over before the first access: copied together with the mark
- * that says they were, in one transaction, and removed from localStorage only after it committed.
- * A start ended at any point either finds nothing moved and moves it all again, or finds the mark
- * and never copies the old values over newer ones.
+ * database and out again off the page's main thread, within the origin's quota. The page keeps the
+ * text it last read or wrote under each key: a read of a key that still holds it, and a change made
+ * to it, send no whole text across.
+ *
+ * Values an earlier run left in localStorage are moved over before the first access: copied together
+ * with the mark that says they were, in one transaction, and removed from localStorage only after it
+ * committed. A start ended at any point either finds nothing moved and moves it all again, or finds
+ * the mark and never copies the old values over newer ones.
  */
 export function createWebStorage(options: WebStorageOptions): StorageBackend {
   const call = connectWorker();
+  const seen = new Map<string, { text: string | null; revision: number }>();
   let ready: Promise<void> | undefined;
   // A move that failed is tried again at the next access.
   const moved = (): Promise<void> =>
@@ -54,27 +59,48 @@ export function createWebStorage(options: WebStorageOptions): StorageBackend {
       ready = undefined;
       throw error;
     }));
-  return {
+  const backend: StorageBackend = {
     async getString(key) {
       await moved();
-      const value = await call({ op: 'get', key });
-      return typeof value === 'string' ? value : null;
+      const known = seen.get(key);
+      const result = await call({ op: 'get', key, revision: known?.revision });
+      if (result.kind === 'unchanged' && known !== undefined) return known.text;
+      if (result.kind !== 'text') throw new Error(`storage worker answered ${result.kind} to a read`);
+      seen.set(key, { text: result.text, revision: result.revision });
+      return result.text;
     },
     async setString(key, value) {
       await moved();
-      await call({ op: 'set', key, value });
+      const result = await call({ op: 'set', key, value });
+      if (result.kind === 'written') seen.set(key, { text: value, revision: result.revision });
+    },
+    async changeString(key, previous, change) {
+      await moved();
+      const next = applyTextChange(previous, change);
+      const known = seen.get(key);
+      if (known !== undefined && known.text === previous) {
+        const result = await call({ op: 'change', key, revision: known.revision, change });
+        if (result.kind === 'written') {
+          seen.set(key, { text: next, revision: result.revision });
+          return next;
+        }
+      }
+      await backend.setString(key, next);
+      return next;
     },
   };
+  return backend;
 }
 
-async function moveFromLegacy(options: WebStorageOptions, call: (call: StorageCall) => Promise<unknown>): Promise<void> {
+async function moveFromLegacy(options: WebStorageOptions, call: (call: StorageCall) => Promise<StorageResult>): Promise<void> {
   const { legacy, pauseAt } = options;
   const legacyKeys: string[] = [];
   for (let i = 0; i < legacy.length; i++) {
     const key = legacy.key(i);
     if (key?.startsWith(legacyPrefix)) legacyKeys.push(key);
   }
-  if ((await call({ op: 'isMoved' })) !== true) {
+  const state = await call({ op: 'isMoved' });
+  if (state.kind === 'moved' && !state.moved) {
     await pauseAt?.('before copy');
     const entries: [string, string][] = [];
     for (const key of legacyKeys) {
