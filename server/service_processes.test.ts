@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { connect } from 'node:net';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSharedSettings } from '../config/settings';
 import { demoLibrary } from './demo_library';
@@ -109,6 +110,22 @@ describe.skipIf(!postgresAvailable)('two service processes on one PostgreSQL dat
       expect(guest).toEqual([{ token_hash: hash(tokens[Number(withGuest[0]?.udid.replace('racing-token-', ''))] ?? '') }]);
     } finally {
       await view.destroy();
+    }
+  });
+
+  it('go on serving after the database server has ended their idle connections', { timeout: 30_000 }, async () => {
+    const view = database.readOnly();
+    try {
+      const { rows } = await sql<{ ended: boolean }>`
+        SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+        WHERE datname = current_database() AND pid <> pg_backend_pid() AND state = 'idle'`.execute(view);
+      expect(rows.length).toBeGreaterThan(0);
+    } finally {
+      await view.destroy();
+    }
+    for (const service of services) {
+      expect(service.child.exitCode).toBeNull();
+      expect((await callService(service.baseURL, settings, '/shell/book-list', { page: '1' })).code).toBe(0);
     }
   });
 

@@ -25,7 +25,13 @@ export function sqliteFile(dataDir: string): string {
 export function postgresPool(url: string, size: number): pg.Pool {
   const types = new pg.TypeOverrides();
   types.setTypeParser(pg.types.builtins.INT8, Number);
-  return new pg.Pool({ connectionString: url, max: size, types });
+  const pool = new pg.Pool({ connectionString: url, max: size, types });
+  // An idle connection the server ends (a restart, a terminated backend) is dropped from the pool and replaced on
+  // demand; unheard, the pool's error event would end the process.
+  pool.on('error', (error) => {
+    console.error('a PostgreSQL connection was lost:', error.message);
+  });
+  return pool;
 }
 
 function openKysely(settings: StorageSettings): { db: Kysely<Database>; backend: Store['backend'] } {
