@@ -114,12 +114,20 @@ describe.skipIf(!postgresAvailable)('two service processes on one PostgreSQL dat
   });
 
   it('go on serving after the database server has ended their idle connections', { timeout: 30_000 }, async () => {
+    for (const service of services) {
+      await callService(service.baseURL, settings, '/shell/book-list', { page: '1' });
+    }
     const view = database.readOnly();
     try {
-      const { rows } = await sql<{ ended: boolean }>`
-        SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
-        WHERE datname = current_database() AND pid <> pg_backend_pid() AND state = 'idle'`.execute(view);
+      const { rows } = await sql<{ pid: number }>`
+        SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND state = 'idle'`.execute(view);
       expect(rows.length).toBeGreaterThan(0);
+      const pids = rows.map((row) => row.pid);
+      await sql`SELECT pg_terminate_backend(pid) FROM unnest(${pids}::int[]) AS pid`.execute(view);
+      // Ended once the server has let them go; the services hear it on the same sockets before the calls below.
+      await expect
+        .poll(async () => (await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE pid = ANY(${pids}::int[])`.execute(view)).rows)
+        .toEqual([]);
     } finally {
       await view.destroy();
     }
