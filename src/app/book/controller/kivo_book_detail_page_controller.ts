@@ -141,14 +141,14 @@ export class KIVO_BookDetailPageController extends Controller {
     return this._download(this.catalogList);
   }
 
-  /** Downloads `count` chapters from the one last reached (from the first when the book was never read). */
+  /** Downloads `count` chapters from where reading goes on (from the first chapter of a book never read). */
   async downloadNext(count: number): Promise<void> {
     const bookId = this.bookModel.book_id;
     let from = 0;
     try {
-      const record = (await KIVO_BookHistoryService.fetchFromLocal()).find((entry) => entry.bookModel?.book_id === bookId);
-      const reached = record?.chapterModel === undefined ? undefined : chapterIdText(record.chapterModel);
-      from = Math.max(0, this.catalogList.findIndex((chapter) => chapterIdText(chapter) === reached));
+      const reached = bookId === undefined ? undefined : (await continueReadingOf(bookId))?.chapter;
+      const reachedId = reached === undefined ? undefined : chapterIdText(reached);
+      from = Math.max(0, this.catalogList.findIndex((chapter) => chapterIdText(chapter) === reachedId));
     } catch (error) {
       logFailure(error);
     }
