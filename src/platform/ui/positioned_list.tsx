@@ -152,7 +152,8 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
       return;
     }
     textJumpRef.current = undefined;
-    const line = lineTopOf(textRootOf(element), jump.offset);
+    // Offset 0 is the entry's very top: the blank lines and notes above its first line stay in view.
+    const line = jump.offset === 0 ? element.getBoundingClientRect().top : lineTopOf(textRootOf(element), jump.offset);
     if (line !== undefined) {
       const by = line - viewTopOf(handle, index, element);
       jumpedRef.current = { key: jump.key, offset: jump.offset, scrollOffset: handle.scrollOffset + by };
