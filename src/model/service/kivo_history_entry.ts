@@ -18,7 +18,7 @@ export interface KIVO_HistoryEntry {
   readonly bookIds: readonly (number | undefined)[];
 }
 
-export const emptyHistoryEntry: KIVO_HistoryEntry = { entry: '[]', lengths: [], bookIds: [] };
+const emptyHistoryEntry: KIVO_HistoryEntry = { entry: '[]', lengths: [], bookIds: [] };
 
 export function encodeRecord(record: KIVO_LocalReadingHistoryModel): string {
   return JSON.stringify(record.toJson());

@@ -21,4 +21,4 @@ export type StorageResult =
   | { kind: 'moved'; moved: boolean }
   | { kind: 'done' };
 
-export type StorageReply = { id: number } & ({ ok: true; result: StorageResult } | { ok: false; error: unknown });
+export type StorageReply = { id: number } & ({ ok: true; result: StorageResult } | { ok: false; error: { name: string; message: string } });

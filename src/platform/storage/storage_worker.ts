@@ -63,7 +63,13 @@ self.onmessage = (event: MessageEvent<StorageRequest>) => {
   queue = queue.then(() =>
     handle(call).then(
       (result) => postMessage({ id, ok: true, result } satisfies StorageReply),
-      (error: unknown) => postMessage({ id, ok: false, error } satisfies StorageReply),
+      // As name and text: not every error can be posted, and the page must hear of each one.
+      (error: unknown) =>
+        postMessage({
+          id,
+          ok: false,
+          error: error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) },
+        } satisfies StorageReply),
     ),
   );
 };

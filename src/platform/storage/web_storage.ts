@@ -24,14 +24,21 @@ function connectWorker(): (call: StorageCall) => Promise<StorageResult> {
     const waiting = pending.get(reply.id);
     pending.delete(reply.id);
     if (reply.ok) waiting?.resolve(reply.result);
-    else waiting?.reject(reply.error);
+    // A DOMException keeps the store's own name for it, such as QuotaExceededError.
+    else waiting?.reject(new DOMException(reply.error.message, reply.error.name));
   };
+  let failure: Error | undefined;
   worker.onerror = (event) => {
-    for (const waiting of pending.values()) waiting.reject(new Error(`storage worker failed: ${event.message}`));
+    failure = new Error(`storage worker failed: ${event.message}`);
+    for (const waiting of pending.values()) waiting.reject(failure);
     pending.clear();
   };
   return (call) =>
     new Promise((resolve, reject) => {
+      if (failure !== undefined) {
+        reject(failure);
+        return;
+      }
       const id = nextId++;
       pending.set(id, { resolve, reject });
       worker.postMessage({ ...call, id });
