@@ -347,13 +347,18 @@ function _getReaderView(controller: KIVO_BookChapterPageController, props: KIVO_
     lineHeight: controller.lineHeight,
   };
   const startFailure = controller.startFailure;
+  const background = cssColor(controller.palette.background);
   if (startFailure !== undefined && controller.chapterList.length === 0) {
-    return <div className={styles.readerView}>{_getRetryRow(controller, startFailure)}</div>;
+    return (
+      <div className={styles.readerView} style={{ background, color: textStyle.color }}>
+        {_getRetryRow(controller, startFailure)}
+      </div>
+    );
   }
   return (
     <div
       className={styles.readerView}
-      style={{ background: cssColor(controller.palette.background) }}
+      style={{ background }}
       onClick={(event) => _onReaderTap(controller, event)}
     >
       <PositionedList
