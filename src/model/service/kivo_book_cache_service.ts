@@ -55,6 +55,26 @@ export class KIVO_BookCacheService {
     return KIVO_BookCacheService._readObject(KIVO_BookCacheService.chapterKey(bookId, chapterId));
   }
 
+  /** Several kept chapters of a book in one read of the store; those not kept are missing from the map. */
+  static async readChapters(bookId: number, chapterIds: readonly string[]): Promise<Map<string, JsonObject>> {
+    const found = new Map<string, JsonObject>();
+    try {
+      const infos = await KIVO_BookCacheService._loadInfos();
+      const wanted = chapterIds.filter((id) => infos.has(KIVO_BookCacheService.chapterKey(bookId, id)));
+      if (wanted.length === 0) return found;
+      const texts = await KeptStore.readTexts(wanted.map((id) => KIVO_BookCacheService.chapterKey(bookId, id)));
+      wanted.forEach((id, index) => {
+        const value = KIVO_BookCacheService._parse(texts[index]);
+        if (value === undefined) return;
+        found.set(id, value);
+        KIVO_BookCacheService._touch(infos, KIVO_BookCacheService.chapterKey(bookId, id));
+      });
+    } catch (error) {
+      logFailure(error);
+    }
+    return found;
+  }
+
   static keepCatalog(bookId: number, data: JsonObject): Promise<void> {
     return KIVO_BookCacheService._keep(KIVO_BookCacheService.catalogKey(bookId), bookGroup(bookId), data);
   }
@@ -197,21 +217,27 @@ export class KIVO_BookCacheService {
   private static async _readObject(key: string, touch = true): Promise<JsonObject | undefined> {
     try {
       const infos = await KIVO_BookCacheService._loadInfos();
-      const info = infos.get(key);
-      if (info === undefined) return undefined;
-      const text = await KeptStore.readText(key);
-      if (text === undefined) return undefined;
-      const value: unknown = JSON.parse(text);
-      if (!isJsonObject(value)) return undefined;
-      if (touch) {
-        info.usedAt = KIVO_BookCacheService._nextUsedAt();
-        void KIVO_BookCacheService._enqueue(() => (infos.has(key) ? KeptStore.writeInfos([info]) : Promise.resolve()));
-      }
+      if (!infos.has(key)) return undefined;
+      const value = KIVO_BookCacheService._parse(await KeptStore.readText(key));
+      if (value !== undefined && touch) KIVO_BookCacheService._touch(infos, key);
       return value;
     } catch (error) {
       logFailure(error);
       return undefined;
     }
+  }
+
+  private static _parse(text: string | undefined): JsonObject | undefined {
+    if (text === undefined) return undefined;
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : undefined;
+  }
+
+  private static _touch(infos: Map<string, KeptInfo>, key: string): void {
+    const info = infos.get(key);
+    if (info === undefined) return;
+    info.usedAt = KIVO_BookCacheService._nextUsedAt();
+    void KIVO_BookCacheService._enqueue(() => (infos.has(key) ? KeptStore.writeInfos([info]) : Promise.resolve()));
   }
 
   private static async _evict(infos: Map<string, KeptInfo>): Promise<void> {

@@ -1,5 +1,5 @@
 import { ApiClient } from '../api/api_client';
-import { isJsonObject } from '../bean/codec';
+import { isJsonObject, type JsonObject } from '../bean/codec';
 import { KIVO_ApiResult } from '../bean/kivo_api_result';
 import { KIVO_BookCacheService } from './kivo_book_cache_service';
 
@@ -7,9 +7,24 @@ import { KIVO_BookCacheService } from './kivo_book_cache_service';
 export class KIVO_ChapterTextService {
   private constructor() {}
 
+  /** Kept chapters read ahead for the fetches about to come, by book and chapter id. */
+  private static _ahead = new Map<string, Promise<JsonObject | undefined>>();
+
+  /**
+   * Reads these kept chapters in one go (a reader opening at a chapter and its neighbours), so that the fetches
+   * that follow find them at once and the reader draws them together. Replaces an earlier read-ahead.
+   */
+  static readAhead(bookId: number, chapterIds: readonly string[]): void {
+    const read = KIVO_BookCacheService.readChapters(bookId, chapterIds);
+    KIVO_ChapterTextService._ahead = new Map(chapterIds.map((id) => [`${bookId}/${id}`, read.then((found) => found.get(id))]));
+  }
+
   /** A kept chapter answers as the service did (`code` 0, the chapter under `data`) without a request. */
   static async fetchChapterContent(bookId: number, chapterId: string): Promise<KIVO_ApiResult> {
-    const kept = await KIVO_BookCacheService.readChapter(bookId, chapterId);
+    const key = `${bookId}/${chapterId}`;
+    const ahead = KIVO_ChapterTextService._ahead.get(key);
+    KIVO_ChapterTextService._ahead.delete(key);
+    const kept = await (ahead ?? KIVO_BookCacheService.readChapter(bookId, chapterId));
     if (kept !== undefined) return new KIVO_ApiResult({ code: 0, data: kept });
     const result = await ApiClient.shared.fetchChapterContent(bookId, chapterId);
     if (result.code === 0 && isJsonObject(result.data)) void KIVO_BookCacheService.keepChapter(bookId, chapterId, result.data);

@@ -1,4 +1,4 @@
-import { get, promisifyRequest, type UseStore, values } from 'idb-keyval';
+import { get, getMany, promisifyRequest, type UseStore, values } from 'idb-keyval';
 
 /** What the store knows of one kept text without reading it: enough to count and to evict. */
 export interface KeptInfo {
@@ -14,6 +14,8 @@ export interface KeptInfo {
 /** Texts kept on the device, each with its info; a text and its info are written and removed together. */
 export interface KeptStoreBackend {
   readText(key: string): Promise<string | undefined>;
+  /** Several texts in one go, in the order of `keys`. */
+  readTexts(keys: readonly string[]): Promise<(string | undefined)[]>;
   writeText(info: KeptInfo, text: string): Promise<void>;
   writeInfos(infos: readonly KeptInfo[]): Promise<void>;
   readInfos(): Promise<KeptInfo[]>;
@@ -62,6 +64,7 @@ function indexedDbBackend(): KeptStoreBackend {
   };
   return {
     readText: (key) => get<string>(key, texts),
+    readTexts: (keys) => getMany<string>([...keys], texts),
     writeText: (info, text) =>
       both((textStore, infoStore) => {
         textStore.put(text, info.key);
@@ -92,6 +95,7 @@ function indexedDbBackend(): KeptStoreBackend {
 /** Where there is no IndexedDB (Node), nothing is kept: every read misses. */
 const noStore: KeptStoreBackend = {
   readText: async () => undefined,
+  readTexts: async (keys) => keys.map(() => undefined),
   writeText: async () => undefined,
   writeInfos: async () => undefined,
   readInfos: async () => [],
@@ -106,6 +110,7 @@ export function createMemoryKeptStore(): KeptStoreBackend & { readonly texts: Ma
     texts,
     infos,
     readText: async (key) => texts.get(key),
+    readTexts: async (keys) => keys.map((key) => texts.get(key)),
     async writeText(info, text) {
       texts.set(info.key, text);
       infos.set(info.key, { ...info });
@@ -137,6 +142,7 @@ export function setKeptStoreBackend(fake: KeptStoreBackend | undefined): void {
 
 export const KeptStore: KeptStoreBackend = {
   readText: (key) => current().readText(key),
+  readTexts: (keys) => current().readTexts(keys),
   writeText: (info, text) => current().writeText(info, text),
   writeInfos: (infos) => current().writeInfos(infos),
   readInfos: () => current().readInfos(),

@@ -170,6 +170,32 @@ describe('reading from the device store', () => {
     expect(readLogs().slice(3).sort()).toEqual(['2', '3', '4']);
   });
 
+  it('reads the kept start chapter and its neighbours off the device in one read', async () => {
+    const store = createMemoryKeptStore();
+    for (const id of [2, 3, 4]) {
+      const key = KIVO_BookCacheService.chapterKey(BOOK_ID, String(id));
+      await store.writeText({ key, group: `book/${BOOK_ID}`, bytes: 1, usedAt: id }, JSON.stringify(chapterJson(id)));
+    }
+    const reads = { one: 0, many: 0 };
+    setKeptStoreBackend({
+      ...store,
+      readText: (key) => {
+        reads.one += 1;
+        return store.readText(key);
+      },
+      readTexts: (keys) => {
+        reads.many += 1;
+        return store.readTexts(keys);
+      },
+    });
+    KIVO_BookCacheService.reset();
+    const controller = startAt(3);
+    await controller.prepareChapterList();
+    expect(ids(controller)).toEqual([2, 3, 4]);
+    expect(reads).toEqual({ one: 0, many: 1 });
+    expect(chapterRequests()).toEqual([]);
+  });
+
   it('reads a kept chapter while the network is down', async () => {
     for (const id of [2, 3, 4]) await KIVO_BookCacheService.keepChapter(BOOK_ID, String(id), chapterJson(id));
     special.set('2', down).set('3', down).set('4', down);

@@ -182,6 +182,8 @@ export class KIVO_BookChapterPageController extends Controller {
     const last = KIVO_BookChapterPageController.idText(start.last_chapter);
     const next = KIVO_BookChapterPageController.idText(start.next_chapter);
     if (startId !== undefined) {
+      // What the opening asks for comes off the device in one read when it is kept there, and is drawn together.
+      if (start.book_id !== undefined) KIVO_ChapterTextService.readAhead(start.book_id, [startId, last, next].filter(namesChapter));
       const outcome = await this._fetch(startId);
       this.startFailure = outcome.kind === 'done' || outcome.kind === 'busy' ? undefined : { chapterId: startId, reason: outcome.reason };
       if (this.startFailure !== undefined) this.update();
