@@ -1,7 +1,6 @@
 // Service throughput: signed chapter-text requests, 64 in flight, against real service processes on SQLite and on
 // PostgreSQL, one process and two; the floor builds and encrypts the same answers in this process, with no HTTP and no
 // database.
-import { setTimeout as delay } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import { loadSharedSettings } from '../config/settings';
 import type { Backend } from '../server/db';
@@ -11,10 +10,12 @@ import { chapterRecord } from '../server/records';
 import { type ServiceProcess, startServiceProcess } from '../server/service_process';
 import { freshDatabase, testDatabaseUrl, testDatabaseUrlVariable } from '../server/test_database';
 import { callService, signedParams } from '../server/test_client';
-import { verdict } from './browser';
+import { median, verdict } from './browser';
 
 const inFlight = 64;
-const seconds = 5;
+const seconds = 4;
+/** PostgreSQL with one process and with two, in turn, this many times each; the medians are printed. */
+const rounds = 3;
 const warmUpSeconds = 1;
 /** Two processes on one PostgreSQL database must serve at least this many times what one serves. */
 const targetRatio = 1.7;
@@ -79,27 +80,37 @@ async function measure(services: ServiceProcess[], targets: Target[]): Promise<F
   return load(services, targets, seconds);
 }
 
+function medianFigure(figures: Figure[]): Figure {
+  return { perSecond: median(figures.map((figure) => figure.perSecond)), errors: figures.reduce((sum, figure) => sum + figure.errors, 0) };
+}
+
 function line(what: string, figure: Figure): string {
   return `  ${what}: ${figure.perSecond.toFixed(0)} answers/s, ${figure.errors} errors (target: no error responses: ${verdict(figure.errors === 0)})`;
 }
 
-/** One database of `backend`, with one process measured, then two. */
+/** One database of `backend`; on PostgreSQL one process and two are measured in turn, so that both see the same machine. */
 async function onBackend(backend: Backend, postgresUrl?: string): Promise<{ one: Figure; two?: Figure }> {
   const database = await freshDatabase(backend, postgresUrl);
+  // Each process with the pool a deployment gets by default.
+  const env = { ...database.env, DATABASE_POOL_SIZE: '10' };
   const services: ServiceProcess[] = [];
   try {
-    services.push(await startServiceProcess(database.env));
+    services.push(await startServiceProcess(env));
     const first = services[0];
     if (first === undefined) throw new Error('no service');
     // A signed call first: the demo library is made before anything is timed.
     await callService(first.baseURL, settings, '/shell/book-list', { page: '0' });
     const targets = await targetsOf(first);
-    const one = await measure(services, targets);
-    if (backend === 'sqlite') return { one };
-    services.push(await startServiceProcess(database.env));
-    await delay(200);
-    const two = await measure(services, targets);
-    return { one, two };
+    if (backend === 'sqlite') return { one: await measure(services, targets) };
+    services.push(await startServiceProcess(env));
+    await load(services, targets, warmUpSeconds);
+    const ones: Figure[] = [];
+    const twos: Figure[] = [];
+    for (let round = 0; round < rounds; round++) {
+      ones.push(await load([first], targets, seconds));
+      twos.push(await load(services, targets, seconds));
+    }
+    return { one: medianFigure(ones), two: medianFigure(twos) };
   } finally {
     await Promise.all(services.map((service) => service.stop()));
     await database.drop();
@@ -123,7 +134,7 @@ function floor(): number {
 }
 
 export async function run(): Promise<void> {
-  console.log(`signed chapter-text requests, ${inFlight} in flight, ${seconds} s each after ${warmUpSeconds} s of warming up:`);
+  console.log(`signed chapter-text requests, ${inFlight} in flight, ${seconds} s a run after ${warmUpSeconds} s of warming up:`);
   console.log(`  floor (the same answers built and encrypted in one thread, no HTTP, no database): ${floor().toFixed(0)} answers/s`);
   const sqlite = await onBackend('sqlite');
   console.log(line('SQLite, one process', sqlite.one));
@@ -134,9 +145,9 @@ export async function run(): Promise<void> {
   );
   if (postgresUrl === undefined) return;
   const postgres = await onBackend('postgres', postgresUrl);
-  console.log(line('PostgreSQL, one process', postgres.one));
+  console.log(line(`PostgreSQL, one process (median of ${rounds} runs)`, postgres.one));
   if (postgres.two === undefined) return;
-  console.log(line('PostgreSQL, two processes', postgres.two));
+  console.log(line(`PostgreSQL, two processes (median of ${rounds} runs, in turn with one)`, postgres.two));
   const ratio = postgres.two.perSecond / postgres.one.perSecond;
   const clean = postgres.one.errors === 0 && postgres.two.errors === 0;
   console.log(

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './db';
 import { migrateToLatest } from './migrations';
@@ -34,6 +34,32 @@ export function postgresPool(url: string, size: number): pg.Pool {
   return pool;
 }
 
+/** Distinct statements kept prepared: the service runs a few dozen; the bound is for batch inserts of odd sizes. */
+const preparedStatements = 256;
+
+/** The SQLite database with each statement prepared once and reused, instead of prepared again for every query. */
+function preparingOnce(database: Sqlite.Database): SqliteDatabase {
+  const statements = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = database.prepare(text);
+        if (statements.size >= preparedStatements) {
+          const oldest = statements.keys().next();
+          if (oldest.done !== true) statements.delete(oldest.value);
+        }
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openKysely(settings: StorageSettings): { db: Kysely<Database>; backend: Store['backend'] } {
   if (settings.databaseUrl !== undefined) {
     const pool = postgresPool(settings.databaseUrl, settings.databasePoolSize);
@@ -43,7 +69,7 @@ function openKysely(settings: StorageSettings): { db: Kysely<Database>; backend:
   const database = new Sqlite(sqliteFile(settings.dataDir));
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), backend: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(database) }) }), backend: 'sqlite' };
 }
 
 /** Opens the service's database, SQLite or PostgreSQL as the settings say, and brings its schema up to date. */
