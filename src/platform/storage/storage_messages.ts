@@ -1,10 +1,10 @@
 import type { TextChange } from './text_change';
 
-/** What the page asks of the storage worker. A revision names one text the worker has seen under a key. */
+/** What the page asks of the storage worker. A revision names one write of a key; a value without one has none. */
 export type StorageCall =
-  | { op: 'get'; key: string; revision?: number }
+  | { op: 'get'; key: string; revision?: string }
   | { op: 'set'; key: string; value: string }
-  | { op: 'change'; key: string; revision: number; change: TextChange }
+  | { op: 'change'; key: string; revision: string | undefined; change: TextChange }
   | { op: 'isMoved' }
   | { op: 'moveIn'; entries: [string, string][] };
 
@@ -12,10 +12,10 @@ export type StorageCall =
 export type StorageRequest = StorageCall & { id: number };
 
 export type StorageResult =
-  | { kind: 'text'; text: string | null; revision: number }
-  /** The key still holds the text of the revision the page named. */
+  | { kind: 'text'; text: string | null; revision: string | undefined }
+  /** The key still holds the revision the page named. */
   | { kind: 'unchanged' }
-  | { kind: 'written'; revision: number }
+  | { kind: 'written'; revision: string }
   /** The key no longer holds the text the change was made to: nothing was written. */
   | { kind: 'conflict' }
   | { kind: 'moved'; moved: boolean }

@@ -1,50 +1,61 @@
 // Runs the web store's IndexedDB work on a thread of its own: copying a large value into the database
 // and out again, comparing it and changing it is what would otherwise hold the page's main thread.
-import { createStore, get, set, setMany } from 'idb-keyval';
+import { createStore, get, setMany } from 'idb-keyval';
 import { applyTextChange } from './text_change';
 import type { StorageCall, StorageReply, StorageRequest, StorageResult } from './storage_messages';
 
 const store = createStore('kivo-preferences', 'entries');
 
-// Not a text, so it can never meet a preference key.
+// The keys of the store's own records are not texts, so they can never meet a preference key.
 const movedMark: IDBValidKey = ['moved from localStorage'];
 
-// The text last read or written under each key, so that the page need not be sent a text it has.
-const seen = new Map<string, { text: string | null; revision: number }>();
-let lastRevision = 0;
-
-function remember(key: string, text: string | null): number {
-  lastRevision += 1;
-  seen.set(key, { text, revision: lastRevision });
-  return lastRevision;
+/** Under this key, beside each value, a name of its latest write: checking it spares reading a long value. */
+function revisionKey(key: string): IDBValidKey {
+  return ['revision', key];
 }
 
-async function read(key: string): Promise<string | null> {
-  const value: unknown = await get(key, store);
-  return typeof value === 'string' ? value : null;
+function newRevision(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+// The text last read or written under each key with its revision, so that the page need not be sent a text it has.
+const seen = new Map<string, { text: string | null; revision: string | undefined }>();
+
+async function storedRevision(key: string): Promise<string | undefined> {
+  const value: unknown = await get(revisionKey(key), store);
+  return typeof value === 'string' ? value : undefined;
+}
+
+async function write(key: string, text: string): Promise<string> {
+  const revision = newRevision();
+  await setMany([[key, text], [revisionKey(key), revision]], store);
+  seen.set(key, { text, revision });
+  return revision;
 }
 
 async function handle(call: StorageCall): Promise<StorageResult> {
   switch (call.op) {
     case 'get': {
-      const text = await read(call.key);
+      const revision = await storedRevision(call.key);
       const known = seen.get(call.key);
-      // Another page of the app may have written the key since: only the same text counts.
-      if (known !== undefined && known.text === text) {
-        return known.revision === call.revision ? { kind: 'unchanged' } : { kind: 'text', text, revision: known.revision };
+      // Another page of the app may have written the key since: only the same revision counts.
+      if (known !== undefined && revision !== undefined && known.revision === revision) {
+        return revision === call.revision ? { kind: 'unchanged' } : { kind: 'text', text: known.text, revision };
       }
-      return { kind: 'text', text, revision: remember(call.key, text) };
+      const value: unknown = await get(call.key, store);
+      const text = typeof value === 'string' ? value : null;
+      seen.set(call.key, { text, revision });
+      return { kind: 'text', text, revision };
     }
     case 'set':
-      await set(call.key, call.value, store);
-      return { kind: 'written', revision: remember(call.key, call.value) };
+      return { kind: 'written', revision: await write(call.key, call.value) };
     case 'change': {
-      // The page read or wrote this revision just before: the text is not fetched again to check it.
       const known = seen.get(call.key);
-      if (known === undefined || known.revision !== call.revision || known.text === null) return { kind: 'conflict' };
-      const next = applyTextChange(known.text, call.change);
-      await set(call.key, next, store);
-      return { kind: 'written', revision: remember(call.key, next) };
+      if (known === undefined || known.text === null || known.revision === undefined || known.revision !== call.revision) {
+        return { kind: 'conflict' };
+      }
+      if ((await storedRevision(call.key)) !== known.revision) return { kind: 'conflict' };
+      return { kind: 'written', revision: await write(call.key, applyTextChange(known.text, call.change)) };
     }
     case 'isMoved':
       return { kind: 'moved', moved: (await get(movedMark, store)) !== undefined };

@@ -58,7 +58,7 @@ function connectWorker(): (call: StorageCall) => Promise<StorageResult> {
  */
 export function createWebStorage(options: WebStorageOptions): StorageBackend {
   const call = connectWorker();
-  const seen = new Map<string, { text: string | null; revision: number }>();
+  const seen = new Map<string, { text: string | null; revision: string | undefined }>();
   let ready: Promise<void> | undefined;
   // A move that failed is tried again at the next access.
   const moved = (): Promise<void> =>
