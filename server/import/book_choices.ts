@@ -19,6 +19,11 @@ export function findCategory(name: string): Category | undefined {
   return found === undefined ? undefined : { cat_id: index + 1, cat_name: found };
 }
 
+/** An imported book's one tag: its category, so the detail page's type line names something. */
+export function categoryTags(category: Category): string {
+  return JSON.stringify([{ tab: category.cat_name, color: '#546E7A' }]);
+}
+
 export interface BookIdentity {
   title: string;
   author: string;

@@ -78,11 +78,12 @@ describe('an imported book', () => {
     },
   );
 
-  it('carries its facts on the wire: words, chapters, category, finished flag, description, cover', async () => {
+  it('carries its facts on the wire: words, chapters, category (also as its tag), finished flag, description, cover', async () => {
     const [book] = ((await data('/book/search', { keyword: '霧港夜航', page_num: '0', content_type: '1' })).list as Json[]).filter((b) => b.book_id === bookId);
     const words = [0, 6, 12].flatMap((first) => body(first, 6, 'simplified')).join('').replace(/\u3000/g, '').length;
     expect(book).toMatchObject({ name: '雾港夜航', author: '白鹭', total_words: String(words), total_chapters: 3, cat_name: '武俠', finished: '已完結', last_chapter: '第三章 归港' });
     expect(book?.description).toBe(paragraph(0, 'simplified'));
+    expect((book?.tag as Json[] | undefined)?.map((tag) => tag.tab)).toEqual(['武俠']);
     const cover = await h.app.inject({ method: 'GET', url: String(book?.cover) });
     expect(cover.statusCode).toBe(200);
     expect(cover.body).toContain('雾');

@@ -1,7 +1,7 @@
 import type { BookRow, ChapterRow } from '../db';
 import { searchText } from '../script_fold';
 import type { Store } from '../store';
-import { bookIdentity, coverColor, type BookIdentity, type Category } from './book_choices';
+import { bookIdentity, categoryTags, coverColor, type BookIdentity, type Category } from './book_choices';
 import { readChapters, scanText, type ProgressListener, type ScannedText } from './book_text';
 import type { ChapterText } from './chapters';
 import { ImportRefusal } from './refusal';
@@ -64,7 +64,7 @@ async function newBook(store: Store, identity: BookIdentity, choices: ImportChoi
     description: '',
     cat_id: choices.category.cat_id,
     cat_name: choices.category.cat_name,
-    tags: '[]',
+    tags: categoryTags(choices.category),
     cast: '{}',
     color: coverColor(identity),
     total_chapters: 0,
@@ -158,6 +158,7 @@ async function writeBook(store: Store, scanned: ScannedText, identity: BookIdent
       description,
       cat_id: choices.category.cat_id,
       cat_name: choices.category.cat_name,
+      tags: categoryTags(choices.category),
       total_chapters: count,
       total_words: characters,
       free_chapters: count,
