@@ -2,17 +2,21 @@ import { join } from 'node:path';
 import { loadServiceSettings } from '../config/settings';
 import { buildServer } from './app';
 import { ensureDemoLibrary } from './demo_library';
+import { trackInFlight } from './in_flight';
 import { openStore } from './storage';
 
 const settings = loadServiceSettings(process.env);
 const store = await openStore(settings);
 await ensureDemoLibrary(store);
 const app = buildServer({ settings, store, distDir: process.env.KIVO_DIST_DIR ?? join(process.cwd(), 'dist') });
+const inFlight = trackInFlight(app);
 
-// Stop taking connections, let the requests in flight finish, then give back the database connections.
+// Stop taking connections, let the requests in flight finish (those whose clients have left too, which the
+// server no longer waits for), then give back the database connections.
 const shutDown = (): void => {
   void app
     .close()
+    .then(() => inFlight.drained(settings.requestTimeoutSeconds * 1000))
     .then(() => store.close())
     .then(
       () => process.exit(0),

@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { connect } from 'node:net';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSharedSettings } from '../config/settings';
 import { demoLibrary } from './demo_library';
@@ -333,3 +334,50 @@ describe.each(testBackends())('a service process on $backend', ({ available, fre
     }
   });
 });
+
+describe.skipIf(!postgresAvailable)('a service process on PostgreSQL told to stop', () => {
+  it('still finishes the read logs whose clients sent them whole and left before it closes its pool', { timeout: 60_000 }, async () => {
+    if (postgres === undefined) return;
+    const database = await postgres.fresh();
+    const service = await startServiceProcess(database.env);
+    const blocker = new pg.Client({ connectionString: database.settings.databaseUrl });
+    await blocker.connect();
+    try {
+      const chapterId = await firstChapterId(service);
+      // The service's first query of each read log waits behind this lock, so that every request is still being
+      // worked on when the stop comes; each needs the pool again after the lock goes.
+      await blocker.query('BEGIN');
+      await blocker.query('LOCK TABLE chapters IN ACCESS EXCLUSIVE MODE');
+      const { hostname, port } = new URL(service.baseURL);
+      // Each request goes whole, then its client half-closes: the service drops such a connection at once.
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) => {
+          const body = JSON.stringify(signedParams(settings, { book_id: '1', chapter_id: chapterId }, { udid: `left-${i}` }));
+          return new Promise<void>((resolve) => {
+            const socket = connect(Number(port), hostname);
+            socket.on('error', () => undefined);
+            socket.once('close', () => resolve());
+            socket.end(
+              `POST /user/add-read-log HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` +
+                `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+            );
+          });
+        }),
+      );
+      const waiting = async () =>
+        Number((await blocker.query<{ n: string }>("SELECT COUNT(*) AS n FROM pg_locks WHERE relation = 'chapters'::regclass AND NOT granted")).rows[0]?.n);
+      await expect.poll(waiting).toBeGreaterThan(0);
+      service.child.kill('SIGTERM');
+      await expect.poll(() => takesConnections(service.baseURL), { timeout: 10_000 }).toBe(false);
+      await blocker.query('COMMIT');
+      expect(await service.exited).toBe(0);
+      const rows = await blocker.query<{ udid: string }>("SELECT udid FROM read_logs WHERE udid LIKE 'left-%'");
+      expect(rows.rows).toHaveLength(20);
+    } finally {
+      await blocker.end();
+      await service.kill();
+      await database.drop();
+    }
+  });
+});
+
