@@ -373,8 +373,7 @@ describe('leaving the reader', () => {
     overrides.set('3', () => gate.promise);
     const controller = startAt({ chapter_id: 3, last_chapter: '2', next_chapter: '4' });
     Registry.put(KIVO_BookChapterPageController, controller);
-    await settle();
-    expect(Overlay.current()).toEqual({ kind: 'loading', text: '章节加载中..' });
+    await vi.waitFor(() => expect(Overlay.current()).toEqual({ kind: 'loading', text: '章节加载中..' }));
     controller.onTopEntryChanged(0);
 
     close(controller);
