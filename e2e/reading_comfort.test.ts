@@ -477,6 +477,19 @@ test.describe('a page that reads like a book', () => {
     await expect(entry).toHaveCSS('line-height', '27px');
   });
 
+  test('at phone width the margins stay 15 pixels at the smallest font size too', async ({ page, service }) => {
+    const book = await readableBook(service);
+    await openApp(page);
+    await openReader(page, book, 0);
+    const entry = page.getByTestId('chapter-entry').first();
+    const minus = page.getByRole('button', { name: '-', exact: true });
+    for (let size = 18; size > 8; size -= 1) await minus.click();
+    await expect(entry).toHaveCSS('font-size', '8px');
+    const box = await entry.boundingBox();
+    expect(box?.x).toBe(15);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBe(390 - 15);
+  });
+
   test('line spacing is a choice around 1.5, kept across a reload', async ({ page, service }) => {
     const book = await readableBook(service);
     await openApp(page);
