@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { listenToBackButton, minimizeApp } from './device_back';
 import styles from './navigation.module.css';
 import { historySync, Navigator, stack } from './navigator';
@@ -14,6 +14,10 @@ interface RouteInfo {
 const routeInfoOfRoot: RouteInfo = { isRoot: true, leaving: false };
 const routeInfoOfPushed: RouteInfo = { isRoot: false, leaving: false };
 const routeInfoOfLeaving: RouteInfo = { isRoot: false, leaving: true };
+
+// A page covered for good is left out of style and layout too, so that a change of the document's own
+// style (a page's colour scheme) does not restyle every page beneath.
+const notDrawn: CSSProperties = { visibility: 'hidden', contentVisibility: 'hidden' };
 
 const RouteContext = createContext<RouteInfo>(routeInfoOfRoot);
 
@@ -41,7 +45,7 @@ function RouteView(props: { entry: PageEntry; root: ReactElement; drawn: boolean
     <div
       ref={ref}
       className={isRoot ? `${styles.route} ${styles.root}` : styles.route}
-      style={props.drawn ? undefined : { visibility: 'hidden' }}
+      style={props.drawn ? undefined : notDrawn}
       data-route={entry.routeName}
       inert={!props.top}
       aria-hidden={props.top ? undefined : true}
