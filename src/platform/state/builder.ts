@@ -1,26 +1,11 @@
 import { useCallback, useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { afterNextFrame } from '../frames';
 import type { Controller, ControllerClass } from './controller';
 import { Registry } from './registry';
 
 export interface ControllerBuilderOptions {
   /** Delete the controller when the builder that put it goes away (default true). */
   autoRemove?: boolean;
-}
-
-/** Runs `callback` once the frame being prepared has been drawn: an animation frame runs before the paint, the task after it. */
-function afterNextFrame(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 /** One builder's hold on its controller, made in its first render and kept for its whole life. */

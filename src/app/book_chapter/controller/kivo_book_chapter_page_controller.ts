@@ -16,6 +16,7 @@ import { onConnectivityChange, type Subscription } from '../../../platform/devic
 import { KIVO_ReadingSpotService } from '../../../model/service/kivo_reading_spot_service';
 import { Coalescer } from '../../../platform/coalesce';
 import { tr } from '../../../platform/i18n';
+import { framePainted } from '../../../platform/frames';
 import { onPageHidden } from '../../../platform/lifecycle';
 import { Controller } from '../../../platform/state';
 import { deviceIsDark, watchDeviceDark } from '../../../platform/ui/color_scheme';
@@ -187,6 +188,8 @@ export class KIVO_BookChapterPageController extends Controller {
       const outcome = await this._fetch(startId);
       this.startFailure = outcome.kind === 'done' || outcome.kind === 'busy' ? undefined : { chapterId: startId, reason: outcome.reason };
       if (this.startFailure !== undefined) this.update();
+      // The start chapter reaches the screen before its neighbours take the main thread.
+      if (outcome.kind === 'done') await framePainted();
       if (last === '0' || last === '') {
         await this.loadNextChapter(0);
       } else if (next === '0' || next === '') {
