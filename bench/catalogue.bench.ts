@@ -33,7 +33,11 @@ async function batchMedian(cacheEntries: string): Promise<{ ms: number; chapters
       return JSON.stringify({ ...params, sign: sign(params, settings.saltLeading, settings.saltTrailing) });
     };
     const request = async (): Promise<void> => {
-      const response = await fetch(`${service.baseURL}/chapter/catalog`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: body() });
+      const response = await fetch(`${service.baseURL}/chapter/catalog`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: body(),
+      });
       if (!response.ok || (await response.text()).length < 100_000) throw new Error('a catalogue answer failed or came back short');
     };
     const times: number[] = [];

@@ -24,23 +24,40 @@ export async function run(): Promise<void> {
 
   const appPrepare = await medianMs(async () => JSON.stringify(await prepareRequest(values, params, AppSettings)), 2000, 200);
   const { sign: _sign, ...preset } = await prepareRequest(values, {}, AppSettings);
-  const nodePrepare = await medianMs(() => {
-    const merged: Record<string, string> = { ...preset, ...params };
-    const joined = Object.keys(merged).sort().map((k) => `${k}=${merged[k]}`).join('&');
-    merged.sign = createHash('md5').update(AppSettings.saltLeading + joined + AppSettings.saltTrailing).digest('hex');
-    return JSON.stringify(merged);
-  }, 2000, 200);
+  const nodePrepare = await medianMs(
+    () => {
+      const merged: Record<string, string> = { ...preset, ...params };
+      const joined = Object.keys(merged)
+        .sort()
+        .map((k) => `${k}=${merged[k]}`)
+        .join('&');
+      merged.sign = createHash('md5')
+        .update(AppSettings.saltLeading + joined + AppSettings.saltTrailing)
+        .digest('hex');
+      return JSON.stringify(merged);
+    },
+    2000,
+    200,
+  );
 
   const body = chapterAnswer(50_000);
   const appRead = await medianMs(() => readAnswer(body, AppSettings), 300, 50);
-  const nodeRead = await medianMs(() => {
-    const decipher = createDecipheriv('aes-128-cbc', Buffer.from(AppSettings.cipherKey), Buffer.from(AppSettings.cipherIv));
-    const text = Buffer.concat([decipher.update(Buffer.from(body, 'base64')), decipher.final()]).toString('utf8');
-    return JSON.parse(text) as unknown;
-  }, 300, 50);
+  const nodeRead = await medianMs(
+    () => {
+      const decipher = createDecipheriv('aes-128-cbc', Buffer.from(AppSettings.cipherKey), Buffer.from(AppSettings.cipherIv));
+      const text = Buffer.concat([decipher.update(Buffer.from(body, 'base64')), decipher.final()]).toString('utf8');
+      return JSON.parse(text) as unknown;
+    },
+    300,
+    50,
+  );
 
   console.log(`answer body: ${(body.length / 1024).toFixed(1)} KB of Base64`);
-  console.log(`prepare + sign a request: app ${fmt(appPrepare)}, node:crypto floor ${fmt(nodePrepare)}, added ${fmt(appPrepare - nodePrepare)}`);
-  console.log(`decrypt + parse a 50 KB chapter answer: app ${fmt(appRead)}, node:crypto floor ${fmt(nodeRead)}, added ${fmt(appRead - nodeRead)} (target: under 1 ms added)`);
+  console.log(
+    `prepare + sign a request: app ${fmt(appPrepare)}, node:crypto floor ${fmt(nodePrepare)}, added ${fmt(appPrepare - nodePrepare)}`,
+  );
+  console.log(
+    `decrypt + parse a 50 KB chapter answer: app ${fmt(appRead)}, node:crypto floor ${fmt(nodeRead)}, added ${fmt(appRead - nodeRead)} (target: under 1 ms added)`,
+  );
   app.restore();
 }

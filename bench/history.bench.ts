@@ -42,7 +42,10 @@ async function installTimedSave(page: Page): Promise<void> {
       written?.();
       return entry;
     };
-    (window as unknown as { __timedSave: unknown }).__timedSave = async (book: Record<string, unknown>, chapter: Record<string, unknown>) => {
+    (window as unknown as { __timedSave: unknown }).__timedSave = async (
+      book: Record<string, unknown>,
+      chapter: Record<string, unknown>,
+    ) => {
       const stored = new Promise<void>((resolve) => (written = resolve));
       // Started from a task of the page's own, as the reader's scroll handler starts it: work run
       // for the driver is not reported as the page's tasks.
@@ -69,8 +72,7 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
 async function timedSave(page: Page, cdp: CDPSession, bookId: number, chapterId: number): Promise<{ elapsed: number; main: number }> {
   const before = await mainThreadSeconds(cdp);
   const elapsed = await page.evaluate(
-    ([book, chapter]) =>
-      (window as unknown as { __timedSave: (b: unknown, c: unknown) => Promise<number> }).__timedSave(book, chapter),
+    ([book, chapter]) => (window as unknown as { __timedSave: (b: unknown, c: unknown) => Promise<number> }).__timedSave(book, chapter),
     [realisticBookJson(bookId), realisticChapterJson(bookId, chapterId)] as const,
   );
   return { elapsed, main: ((await mainThreadSeconds(cdp)) - before) * 1000 };
@@ -123,7 +125,9 @@ async function measureSaves(bench: BenchBrowser): Promise<void> {
 }
 
 async function measureStartUp(bench: BenchBrowser): Promise<void> {
-  console.log(`start-up to the bookshelf listing the history (${STARTS} starts each; target: no task over ${taskTargetMs} ms with 1,000 books):`);
+  console.log(
+    `start-up to the bookshelf listing the history (${STARTS} starts each; target: no task over ${taskTargetMs} ms with 1,000 books):`,
+  );
   for (const books of [0, 1000]) {
     const longest: number[] = [];
     const listed: number[] = [];
@@ -152,7 +156,9 @@ async function measureLargeHistory(bench: BenchBrowser): Promise<void> {
   await openApp(page);
   const seeded = await seedHistory(page, books - 1);
   if (typeof seeded === 'string') {
-    console.log(`a history of ${books} books saves and reads back whole: ${verdict(false)} (the store refused ${books - 1} books: ${seeded})`);
+    console.log(
+      `a history of ${books} books saves and reads back whole: ${verdict(false)} (the store refused ${books - 1} books: ${seeded})`,
+    );
     await context.close();
     return;
   }

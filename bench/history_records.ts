@@ -1,7 +1,16 @@
 // Book and chapter maps of the size the reader really saves: a listed book with its
 // description and tags, and a chapter with about 3,000 characters of text.
 
-const PHRASES = ['夜色沉沉，', '城門外的風雪越發大了，', '他握緊手中的長劍，', '遠處傳來幾聲鐘響。', '「師兄，你可曾後悔？」', '她輕聲問道，', '燈火映著窗紙，', '一切彷彿都回到了從前。\n'];
+const PHRASES = [
+  '夜色沉沉，',
+  '城門外的風雪越發大了，',
+  '他握緊手中的長劍，',
+  '遠處傳來幾聲鐘響。',
+  '「師兄，你可曾後悔？」',
+  '她輕聲問道，',
+  '燈火映著窗紙，',
+  '一切彷彿都回到了從前。\n',
+];
 
 export function chapterText(seed: number, length = 3000): string {
   let text = '';

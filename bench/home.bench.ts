@@ -37,7 +37,12 @@ async function measure(distDir: string, dataDir: string): Promise<void> {
 
   const timeTo = async (path: string): Promise<{ painted: number; listSent: number }> => {
     // A fresh context each time: empty cache and storage, as at a first start.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     await page.addInitScript(tileProbe);
     await page.goto(origin + path);

@@ -38,7 +38,10 @@ function writeNovel(path: string, encoding: 'utf-8' | 'gb18030', minBytes: numbe
     writeSync(fd, iconv.encode('《浩瀚長卷》\r\n作者：測試者\r\n\r\n', encoding));
     let bytes = 0;
     for (let n = 1; bytes < minBytes; n++) {
-      const chunk = iconv.encode(`第${n}章 第${n}回的故事\r\n${(bodies[n % bodies.length] ?? '').replace(/\n/g, '\r\n')}\r\n\r\n`, encoding);
+      const chunk = iconv.encode(
+        `第${n}章 第${n}回的故事\r\n${(bodies[n % bodies.length] ?? '').replace(/\n/g, '\r\n')}\r\n\r\n`,
+        encoding,
+      );
       writeSync(fd, chunk);
       bytes += chunk.length;
     }
@@ -49,7 +52,9 @@ function writeNovel(path: string, encoding: 'utf-8' | 'gb18030', minBytes: numbe
 }
 
 async function measure(mode: 'import' | 'floor', file: string, dataDir: string, encoding: string): Promise<Measured> {
-  const { stdout } = await runFile(process.execPath, ['--import', 'tsx', 'bench/import_child.ts', mode, file, dataDir, encoding], { maxBuffer: 1 << 20 });
+  const { stdout } = await runFile(process.execPath, ['--import', 'tsx', 'bench/import_child.ts', mode, file, dataDir, encoding], {
+    maxBuffer: 1 << 20,
+  });
   return JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Measured;
 }
 
@@ -69,8 +74,12 @@ export async function run(): Promise<void> {
       const own = done.peakRss - done.restingRss;
       const factor = (bytes: number): string => `${(bytes / size).toFixed(2)}×`;
       console.log(`${encoding.toUpperCase()} file of ${mb(size)}:`);
-      console.log(`  import ${(done.ms / 1000).toFixed(2)} s = ${speed.toFixed(1)} MB/s (floor, reading and decoding alone: ${floorSpeed.toFixed(1)} MB/s); target ≥ ${targetMbPerSecond} MB/s: ${verdict(speed >= targetMbPerSecond)}`);
-      console.log(`  the import's own peak memory ${mb(own)} = ${factor(own)} the file; target < ${memoryTargetFactor}×: ${verdict(own < size * memoryTargetFactor)}`);
+      console.log(
+        `  import ${(done.ms / 1000).toFixed(2)} s = ${speed.toFixed(1)} MB/s (floor, reading and decoding alone: ${floorSpeed.toFixed(1)} MB/s); target ≥ ${targetMbPerSecond} MB/s: ${verdict(speed >= targetMbPerSecond)}`,
+      );
+      console.log(
+        `  the import's own peak memory ${mb(own)} = ${factor(own)} the file; target < ${memoryTargetFactor}×: ${verdict(own < size * memoryTargetFactor)}`,
+      );
       console.log(
         `  the whole process's peak ${mb(done.peakRss)} = ${factor(done.peakRss)} the file (${mb(done.restingRss)} at rest before the import); target < ${memoryTargetFactor}×: ${verdict(done.peakRss < size * memoryTargetFactor)}`,
       );

@@ -13,7 +13,7 @@ async function readAndDecode(path: string): Promise<void> {
   const handle = await open(path, 'r');
   const buffer = Buffer.alloc(1 << 20);
   let characters = 0;
-  for (let position = 0; ; ) {
+  for (let position = 0; ;) {
     const { bytesRead } = await handle.read(buffer, 0, buffer.length, position);
     if (bytesRead === 0) break;
     position += bytesRead;

@@ -29,8 +29,14 @@ export async function run(): Promise<void> {
     await detailPage(page).rows.first().waitFor();
     // The first chapters of the book go to the device store through the detail page's download.
     await page.getByTestId('download-bar').getByRole('button', { name: '下載', exact: true }).click();
-    await page.getByTestId('download-sheet').getByRole('button', { name: `下載後${kept}章` }).click();
-    await page.getByTestId('download-count').filter({ hasText: `${kept}/${kept}` }).waitFor({ timeout: 120_000 });
+    await page
+      .getByTestId('download-sheet')
+      .getByRole('button', { name: `下載後${kept}章` })
+      .click();
+    await page
+      .getByTestId('download-count')
+      .filter({ hasText: `${kept}/${kept}` })
+      .waitFor({ timeout: 120_000 });
     // Same origin, same context: the floor page reads the store the app wrote.
     const floorPage = await context.newPage();
     await floorPage.goto('/floor/kept_chapter.html');
@@ -54,11 +60,14 @@ export async function run(): Promise<void> {
       const network = await timeChapterOpen(page, { row: kept + 50 + i * 3 });
       await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
       await leaveReader(page);
-      const read = await page.evaluate(async ([bookId, chapterId]) => {
-        const start = performance.now();
-        await window.__kivoTestHooks!.readKeptChapter(bookId, chapterId);
-        return performance.now() - start;
-      }, [longBookId, ids[keptRow + 1] ?? '0'] as const);
+      const read = await page.evaluate(
+        async ([bookId, chapterId]) => {
+          const start = performance.now();
+          await window.__kivoTestHooks!.readKeptChapter(bookId, chapterId);
+          return performance.now() - start;
+        },
+        [longBookId, ids[keptRow + 1] ?? '0'] as const,
+      );
       if (i === 0) continue;
       reads.push(read);
       fromStore.push(store);

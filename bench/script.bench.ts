@@ -23,17 +23,12 @@ async function characterFloor(): Promise<(text: string) => string> {
 }
 
 export async function run(): Promise<void> {
-  const text = composeChapter(makeCast(new SeededRandom('bench-script')), 'bench-script-chapter', chapterChars).slice(
-    0,
-    chapterChars,
-  );
+  const text = composeChapter(makeCast(new SeededRandom('bench-script')), 'bench-script-chapter', chapterChars).slice(0, chapterChars);
 
   for (const mode of ['simplified', 'traditional'] as const) {
     const start = performance.now();
     await KIVO_ChineseScriptUtils.converter(mode);
-    console.log(
-      `first use of the ${mode} direction (fetch and build, once per run): ${fmt(performance.now() - start)}`,
-    );
+    console.log(`first use of the ${mode} direction (fetch and build, once per run): ${fmt(performance.now() - start)}`);
   }
   const toSimplified = await KIVO_ChineseScriptUtils.converter('simplified');
   const toTraditional = await KIVO_ChineseScriptUtils.converter('traditional');

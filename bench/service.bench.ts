@@ -46,7 +46,11 @@ async function targetsOf(service: ServiceProcess): Promise<Target[]> {
       const body = JSON.stringify(
         signedParams(settings, { book_id: String(chapter.book_id), chapter_id: String(chapter.chapter_id) }, { udid: 'bench-device' }),
       );
-      const response = await fetch(`${service.baseURL}/chapter/text`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      const response = await fetch(`${service.baseURL}/chapter/text`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
       const answer = await response.text();
       if (response.status !== 200) throw new Error(`chapter ${chapter.chapter_id} answered ${response.status}`);
       return { body, answer };
@@ -120,7 +124,9 @@ async function onBackend(backend: Backend, postgresUrl?: string): Promise<{ one:
 /** The same answers built and encrypted in this process, one after another, for as long as one measurement. */
 function floor(): number {
   const library = demoLibrary();
-  const rows = library.flatMap(({ book, chapters }) => chapters.slice(0, 2).map((chapter, i) => ({ book, chapter, next: chapters[i + 1] })));
+  const rows = library.flatMap(({ book, chapters }) =>
+    chapters.slice(0, 2).map((chapter, i) => ({ book, chapter, next: chapters[i + 1] })),
+  );
   const until = performance.now() + seconds * 1000;
   let built = 0;
   while (performance.now() < until) {

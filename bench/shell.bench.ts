@@ -42,7 +42,6 @@ const shellProbe = `
   });
 `;
 
-
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'kivo-bench-dist-'));
   try {
@@ -68,7 +67,12 @@ export async function run(): Promise<void> {
       const painted: number[] = [];
       for (let i = 0; i < coldRuns; i += 1) {
         // A fresh context each time: no cache, no storage.
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          isMobile: true,
+          hasTouch: true,
+          serviceWorkers: 'block',
+        });
         const page = await context.newPage();
         await page.addInitScript(shellProbe);
         const started = performance.now();

@@ -16,7 +16,14 @@ const storedBooks = 1000;
 const longBookId = 7;
 
 function spotJson(bookId: number, offset: number): Record<string, unknown> {
-  return { book_id: bookId, chapter_id: bookId * 10 + 3, chapter_title: `第${bookId}章 風起雲湧`, display_order: 301, total_chapters: 2160, text_offset: offset };
+  return {
+    book_id: bookId,
+    chapter_id: bookId * 10 + 3,
+    chapter_title: `第${bookId}章 風起雲湧`,
+    display_order: 301,
+    total_chapters: 2160,
+    text_offset: offset,
+  };
 }
 
 /** The entries of `books` spots, each under its book's key. */
@@ -33,7 +40,9 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 async function measureSaves(): Promise<void> {
-  console.log(`one spot save, from the call to the entry taken by an in-memory store (median of ${rounds}; target under ${saveTargetMs} ms):`);
+  console.log(
+    `one spot save, from the call to the entry taken by an in-memory store (median of ${rounds}; target under ${saveTargetMs} ms):`,
+  );
   try {
     for (const books of [10, 100, 1000]) {
       const store = createMemoryStorage();
@@ -94,9 +103,12 @@ async function measureScrolling(): Promise<void> {
     const context = await bench.newContext();
     const seeding = await context.newPage();
     await openApp(seeding);
-    await seeding.evaluate(async (entries) => {
-      for (const [key, value] of entries) await window.__kivoTestHooks!.KIVO_SharePreferenceUtils.saveString(key, value);
-    }, seededSpots(storedBooks, 100_000));
+    await seeding.evaluate(
+      async (entries) => {
+        for (const [key, value] of entries) await window.__kivoTestHooks!.KIVO_SharePreferenceUtils.saveString(key, value);
+      },
+      seededSpots(storedBooks, 100_000),
+    );
     await seeding.close();
     await context.addInitScript({ content: longTaskProbe });
     const page = await context.newPage();

@@ -216,10 +216,7 @@ test.describe('the guest session', () => {
     await expect(mine.nickname).toHaveText((await guestNickname(service, udid)) ?? 'no guest stored');
   });
 
-  test('every request after sign-in carries the token, and no address, console line or storage ever does', async ({
-    page,
-    service,
-  }) => {
+  test('every request after sign-in carries the token, and no address, console line or storage ever does', async ({ page, service }) => {
     const mine = new MineTab(page);
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
@@ -248,7 +245,11 @@ test.describe('the guest session', () => {
     expect(afterSignIn.length).toBeGreaterThanOrEqual(2);
     for (const body of afterSignIn) {
       expect(body.token).toMatch(/^(?!\?$)./);
-      expect(createHash('sha256').update(body.token ?? '', 'utf8').digest('hex')).toBe(row.token_hash);
+      expect(
+        createHash('sha256')
+          .update(body.token ?? '', 'utf8')
+          .digest('hex'),
+      ).toBe(row.token_hash);
     }
     const token = afterSignIn[0]?.token ?? '';
     expect(addresses.filter((address) => address.includes(token))).toEqual([]);
@@ -308,7 +309,10 @@ test.describe('renaming the guest', () => {
     await mine.openRenameSheet();
     await expect(mine.sheet.getByText('修改資料')).toBeVisible();
     const fill = (name: string): Promise<[number, number, number]> =>
-      mine.sheet.getByRole('button', { name, exact: true }).evaluate((button) => getComputedStyle(button).backgroundColor).then(rgb);
+      mine.sheet
+        .getByRole('button', { name, exact: true })
+        .evaluate((button) => getComputedStyle(button).backgroundColor)
+        .then(rgb);
     const [cancelRed, cancelGreen, cancelBlue] = await fill('取消');
     expect(cancelRed).toBeGreaterThan(Math.max(cancelGreen, cancelBlue) + 100);
     const [saveRed, saveGreen, saveBlue] = await fill('保存');
@@ -438,7 +442,8 @@ test.describe('the feedback page', () => {
     await expect(mine.feedbackField).toHaveValue('');
     expect(sentBodies.filter((body) => body.includes('回饋測試內容'))).toEqual([]);
     const stored =
-      (await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))) + JSON.stringify(await storedPreferences(page));
+      (await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }))) +
+      JSON.stringify(await storedPreferences(page));
     expect(stored).not.toContain('回饋測試內容');
 
     await mine.feedbackField.fill('離開前未送出');

@@ -29,10 +29,7 @@ async function chapterTitles(service: ServiceFixture, bookId: number): Promise<s
 }
 
 test.describe('the book detail page', () => {
-  test('shows facts, headings and description at once, and the catalogue rows in order once they arrive', async ({
-    page,
-    service,
-  }) => {
+  test('shows facts, headings and description at once, and the catalogue rows in order once they arrive', async ({ page, service }) => {
     const row = await bookWithTags(service);
     let release = (): void => {};
     const held = new Promise<void>((resolve) => (release = resolve));

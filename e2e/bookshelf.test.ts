@@ -90,10 +90,10 @@ test.describe('bookshelf', () => {
     const seeds = [await seedOf(service, 1, 1), await seedOf(service, 5, 1)];
     const broken = JSON.stringify({ bookModel: { book_id: 999999, name: '無章之書' }, chapterModel: null });
     const stored = JSON.parse(storedHistory(seeds)) as string[];
-    await page.addInitScript(
-      ([key, value]) => localStorage.setItem(key, value),
-      [storageKey, JSON.stringify([stored[0], broken, stored[1]])] as const,
-    );
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      storageKey,
+      JSON.stringify([stored[0], broken, stored[1]]),
+    ] as const);
     await page.goto('/');
     await openShelf(page);
     await expect(shelf(page)).toHaveText(seeds.map((seed) => `${seed.name}\n${seed.chapterTitle}`));

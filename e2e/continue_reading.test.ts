@@ -151,7 +151,10 @@ test.describe('continue reading', () => {
 });
 
 test.describe('a long catalogue', () => {
-  test('marks the chapter read last, far down, and jumps to it; the bookshelf shows it against the whole book', async ({ page, service }) => {
+  test('marks the chapter read last, far down, and jumps to it; the bookshelf shows it against the whole book', async ({
+    page,
+    service,
+  }) => {
     const long = await service.db
       .selectFrom('books')
       .select(['book_id', 'name', 'total_chapters'])

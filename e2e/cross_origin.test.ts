@@ -55,7 +55,14 @@ test.describe('an app built for a service on another origin', () => {
       if (request.url().startsWith(bookService.baseURL)) blocked.push(new URL(request.url()).pathname);
     });
     const guests = async (): Promise<number> =>
-      Number((await bookService.db.selectFrom('guests').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await bookService.db
+            .selectFrom('guests')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const guestsBefore = await guests();
     await page.goto(foreignHost.origin);
     await expect.poll(() => blocked).toEqual(expect.arrayContaining(['/shell/book-list', '/user/device-login']));

@@ -14,7 +14,10 @@ export const test = base.extend<{ service: ServiceFixture }, { workerService: Ru
   workerService: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const service = await startService({ distDir: process.env.KIVO_E2E_DIST, postgresUrl: process.env.KIVO_E2E_DATABASE_URL || undefined });
+      const service = await startService({
+        distDir: process.env.KIVO_E2E_DIST,
+        postgresUrl: process.env.KIVO_E2E_DATABASE_URL || undefined,
+      });
       await use(service);
       await service.stop();
     },

@@ -8,7 +8,10 @@ import { HISTORY_KEY, LEGACY_PREFIX, legacyKeys, storedHistory, storedPreference
 
 /** Saves the book and chapter maps through the app's own history service. */
 async function save(page: Page, book: Record<string, unknown>, chapter: Record<string, unknown>): Promise<boolean> {
-  return page.evaluate(([bookMap, chapterMap]) => window.__kivoTestHooks!.saveReadingProgress(bookMap, chapterMap), [book, chapter] as const);
+  return page.evaluate(([bookMap, chapterMap]) => window.__kivoTestHooks!.saveReadingProgress(bookMap, chapterMap), [
+    book,
+    chapter,
+  ] as const);
 }
 
 /** Book id, chapter id and chapter text length of every record, in stored order. */
@@ -82,7 +85,7 @@ test.describe('the reading history in the browser', () => {
     expect(texts.map((text) => typeof text === 'string' && text.startsWith('{"bookModel":'))).toEqual([true, true]);
   });
 
-  test('two pages of the app saving in turn keep each other\'s books', async ({ page, context }) => {
+  test("two pages of the app saving in turn keep each other's books", async ({ page, context }) => {
     await openApp(page);
     const other = await context.newPage();
     await openApp(other);
@@ -220,7 +223,10 @@ test.describe('the move from localStorage', () => {
     test.setTimeout(180_000);
     await openApp(page);
     const entry = historyEntry(4999);
-    await page.evaluate(([key, value]) => window.__kivoTestHooks!.KIVO_SharePreferenceUtils.saveString(key, value), [HISTORY_KEY, entry] as const);
+    await page.evaluate(([key, value]) => window.__kivoTestHooks!.KIVO_SharePreferenceUtils.saveString(key, value), [
+      HISTORY_KEY,
+      entry,
+    ] as const);
     expect(await save(page, realisticBookJson(5000), realisticChapterJson(5000, 1))).toBe(true);
     // A read waits for the write that the save started.
     expect(await readHistory(page)).toHaveLength(5000);

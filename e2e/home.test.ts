@@ -49,10 +49,7 @@ async function holdBookList(page: Page): Promise<{ release: () => void; count: (
 }
 
 test.describe('home index', () => {
-  test('shows the loading screen until the list arrives, then the banner and the tiles from the fourth book', async ({
-    page,
-    service,
-  }) => {
+  test('shows the loading screen until the list arrives, then the banner and the tiles from the fourth book', async ({ page, service }) => {
     const held = await holdBookList(page);
     await page.goto('/');
     const home = homeTab(page);
@@ -73,9 +70,7 @@ test.describe('home index', () => {
     // The banner moves on by itself: the current slide changes and the next one comes into view.
     await expect(home.slides.nth(0)).toHaveAttribute('aria-current', 'true');
     await expect(home.slides.nth(1)).toHaveAttribute('aria-current', 'true', { timeout: 8000 });
-    await expect
-      .poll(async () => Math.round((await home.slides.nth(1).boundingBox())?.x ?? -1), { timeout: 3000 })
-      .toBe(0);
+    await expect.poll(async () => Math.round((await home.slides.nth(1).boundingBox())?.x ?? -1), { timeout: 3000 }).toBe(0);
   });
 
   test('stays on the retry screen after an empty answer and loads again when retry is tapped', async ({ page }) => {
@@ -99,10 +94,7 @@ test.describe('home index', () => {
     expect(answered).toBe(2);
   });
 
-  test('switches between search content and the channel as the field is typed, submitted and cleared', async ({
-    page,
-    service,
-  }) => {
+  test('switches between search content and the channel as the field is typed, submitted and cleared', async ({ page, service }) => {
     const names = await pickedNames(service);
     const wanted = names[10] ?? '';
     await page.goto('/');
@@ -211,10 +203,7 @@ test.describe('home index', () => {
     await expect(detail).toContainText(names[shown] ?? '');
   });
 
-  test('covers load as their tiles come near, over a plain placeholder while loading or after a failure', async ({
-    page,
-    service,
-  }) => {
+  test('covers load as their tiles come near, over a plain placeholder while loading or after a failure', async ({ page, service }) => {
     const ids = await pickedIds(service);
     const [failing, held, wide, last] = [ids[3], ids[4], ids[5], ids[ids.length - 1]];
     const requested = new Set<string>();
@@ -232,7 +221,9 @@ test.describe('home index', () => {
     const home = homeTab(page);
     const cover = (index: number) => home.tiles.nth(index).getByTestId('network-image');
     const opacity = (index: number) =>
-      cover(index).locator('img').evaluate((image) => getComputedStyle(image).opacity);
+      cover(index)
+        .locator('img')
+        .evaluate((image) => getComputedStyle(image).opacity);
     await expect(cover(0)).toBeVisible();
 
     // The first tile's cover failed: its placeholder stays, grey and without an image.

@@ -17,7 +17,19 @@ let folder: string;
 test.beforeAll(async () => {
   service = await startService({ distDir: process.env.KIVO_E2E_DIST, postgresUrl: process.env.KIVO_E2E_DATABASE_URL || undefined });
   folder = fileFolder();
-  const lines = ['《霧港夜航》', '作者：白鷺', '', '第一章 燈塔', ...body(0, 8), '', '第二章 潮聲', ...body(8, 8), '', '第三章 歸港', ...body(16, 8)];
+  const lines = [
+    '《霧港夜航》',
+    '作者：白鷺',
+    '',
+    '第一章 燈塔',
+    ...body(0, 8),
+    '',
+    '第二章 潮聲',
+    ...body(8, 8),
+    '',
+    '第三章 歸港',
+    ...body(16, 8),
+  ];
   const file = writeBook(folder, 'harbour.txt', encodeText(lines.join('\r\n'), 'big5'));
   // The command itself, as an operator runs it beside the running service.
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/import/main.ts', file, '--category', '都市'], {
@@ -33,7 +45,12 @@ test.afterAll(async () => {
 
 test('an imported book is found by a Simplified keyword, opened and read into its second chapter', async ({ page }) => {
   const book = await service.db.selectFrom('books').select('book_id').where('name', '=', '霧港夜航').executeTakeFirstOrThrow();
-  const chapters = await service.db.selectFrom('chapters').select('chapter_id').where('book_id', '=', book.book_id).orderBy('position').execute();
+  const chapters = await service.db
+    .selectFrom('chapters')
+    .select('chapter_id')
+    .where('book_id', '=', book.book_id)
+    .orderBy('position')
+    .execute();
   const [first, second] = chapters;
   if (!first || !second) throw new Error('the book has no second chapter');
 

@@ -80,7 +80,10 @@ function detail(page: Page) {
     },
     downloadNext: async (count: number) => {
       await page.getByTestId('download-bar').getByRole('button', { name: '下載', exact: true }).click();
-      await page.getByTestId('download-sheet').getByRole('button', { name: `下載後${count}章` }).click();
+      await page
+        .getByTestId('download-sheet')
+        .getByRole('button', { name: `下載後${count}章` })
+        .click();
     },
   };
 }

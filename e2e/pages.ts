@@ -38,7 +38,8 @@ export function readerPage(page: Page) {
         for (const entry of element.querySelectorAll<HTMLElement>('[data-testid="chapter-entry"]')) {
           const box = entry.getBoundingClientRect();
           if (box.bottom <= view.top + 0.5 || box.top >= view.bottom) continue;
-          if (best === undefined || box.bottom < best.bottom) best = { id: entry.dataset.chapterId ?? '', offset: box.top - view.top, bottom: box.bottom };
+          if (best === undefined || box.bottom < best.bottom)
+            best = { id: entry.dataset.chapterId ?? '', offset: box.top - view.top, bottom: box.bottom };
         }
         return best === undefined ? undefined : { id: best.id, offset: best.offset };
       }),

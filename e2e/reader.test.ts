@@ -297,9 +297,7 @@ test.describe('the reader', () => {
     expect(text).not.toContain('預覽章節');
     // Sample paragraphs after the first open with two ideographic spaces and three blanks.
     expect(text).toContain('\n\u3000\u3000   ');
-    await expect
-      .poll(() => readLogIds(service, requests.udid(), preview.book_id))
-      .toContain(String(preview.chapter_id));
+    await expect.poll(() => readLogIds(service, requests.udid(), preview.book_id)).toContain(String(preview.chapter_id));
   });
 });
 

@@ -22,10 +22,7 @@ const changes: { name: string; apply: (page: Page) => Promise<void> }[] = [
 
 test.describe('at the top of a chapter', () => {
   for (const { name, apply } of changes) {
-    test(`${name} leaves the chapter's top at the view's top, its opening note and blank lines included`, async ({
-      page,
-      service,
-    }) => {
+    test(`${name} leaves the chapter's top at the view's top, its opening note and blank lines included`, async ({ page, service }) => {
       const book = await bookWithReadableChapters(service, 3);
       const [first] = await chaptersOf(service, book.book_id);
       if (!first) throw new Error('book has no chapters');

@@ -6,7 +6,7 @@ import { detailPage, openApp, openBookDetail, readerPage } from './pages';
 test.use({ reducedMotion: 'reduce' });
 
 test.describe('a chapter that does not come in, in night', () => {
-  test('the retry row in place of the text is drawn in the theme\'s text colour on its background', async ({ page, service }) => {
+  test("the retry row in place of the text is drawn in the theme's text colour on its background", async ({ page, service }) => {
     const book = await bookWithReadableChapters(service, 3);
     const reader = readerPage(page);
     await openApp(page);

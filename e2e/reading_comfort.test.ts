@@ -223,7 +223,8 @@ function startFrameSampler(page: Page): Promise<void> {
 
 function stopFrameSampler(page: Page): Promise<{ left: number; samples: Rgb[] }[]> {
   return page.evaluate(() => {
-    const state = (window as unknown as { __frameSampler: { running: boolean; frames: { left: number; samples: Rgb[] }[] } }).__frameSampler;
+    const state = (window as unknown as { __frameSampler: { running: boolean; frames: { left: number; samples: Rgb[] }[] } })
+      .__frameSampler;
     state.running = false;
     return state.frames;
   });

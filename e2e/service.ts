@@ -47,6 +47,11 @@ export async function startService(
 export function encryptAnswer(result: { code?: number; msg?: string; msgEn?: string; data?: unknown }): string {
   const settings = loadSharedSettings(process.env);
   const cipher = createCipheriv('aes-128-cbc', Buffer.from(settings.cipherKey, 'utf8'), Buffer.from(settings.cipherIv, 'utf8'));
-  const plain = JSON.stringify({ msg: result.msg ?? null, msgEn: result.msgEn ?? null, code: result.code ?? null, data: result.data ?? null });
+  const plain = JSON.stringify({
+    msg: result.msg ?? null,
+    msgEn: result.msgEn ?? null,
+    code: result.code ?? null,
+    data: result.data ?? null,
+  });
   return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
 }

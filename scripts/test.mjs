@@ -10,7 +10,7 @@ function run(command, args, env = process.env) {
 }
 
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-run('npx', ['eslint', '.']);
+run('npm', ['run', 'lint']);
 run('npx', ['vitest', 'run']);
 const chromium = ensureChromium();
 run('npx', ['playwright', 'test'], { ...process.env, CHROME_PATH: chromium });

@@ -70,7 +70,10 @@ function allCatalogues(): Promise<Map<number, KIVO_CloudBookChapterModel[]>> {
     const byBook = new Map<number, KIVO_CloudBookChapterModel[]>();
     for (const bookId of libraryBookIds()) {
       const entries = listIn(dataOf(await ApiClient.shared.fetchChapterList(bookId)).chapter_list, 'chapter_list');
-      byBook.set(bookId, entries.map((entry) => readExactly(KIVO_CloudBookChapterModel, entry)));
+      byBook.set(
+        bookId,
+        entries.map((entry) => readExactly(KIVO_CloudBookChapterModel, entry)),
+      );
     }
     return byBook;
   })();
@@ -96,13 +99,17 @@ describe('the demo library read through the app records', () => {
   it('reads every book of the search answers for every title and every author', async () => {
     const keywords = new Map<string, number>();
     for (const bookId of libraryBookIds()) {
-      const row = service.db.prepare<[number], { name: string; author: string }>('SELECT name, author FROM books WHERE book_id = ?').get(bookId);
+      const row = service.db
+        .prepare<[number], { name: string; author: string }>('SELECT name, author FROM books WHERE book_id = ?')
+        .get(bookId);
       if (row === undefined) throw new Error(`book ${bookId} vanished`);
       keywords.set(row.name, bookId);
       keywords.set(row.author, bookId);
     }
     for (const [keyword, bookId] of keywords) {
-      const found = listIn(dataOf(await ApiClient.shared.searchBooks(keyword)).list, 'list').map((book) => readExactly(KIVO_CloudBookModel, book));
+      const found = listIn(dataOf(await ApiClient.shared.searchBooks(keyword)).list, 'list').map((book) =>
+        readExactly(KIVO_CloudBookModel, book),
+      );
       expect(found.map((book) => book.book_id)).toContain(bookId);
     }
   });
@@ -123,7 +130,10 @@ describe('the demo library read through the app records', () => {
       const step = bookId === longBookId ? 100 : Math.max(1, Math.floor(entries.length / 2));
       const sample = entries.filter((entry, index) => index % step === 0 || index === entries.length - 1 || entry.is_preview === 1);
       for (const entry of sample) {
-        const chapter = readExactly(KIVO_CloudBookChapterModel, dataOf(await ApiClient.shared.fetchChapterContent(bookId, String(entry.chapter_id))));
+        const chapter = readExactly(
+          KIVO_CloudBookChapterModel,
+          dataOf(await ApiClient.shared.fetchChapterContent(bookId, String(entry.chapter_id))),
+        );
         expect([chapter.book_id, chapter.chapter_id, chapter.last_chapter, chapter.next_chapter]).toEqual([
           bookId,
           entry.chapter_id,

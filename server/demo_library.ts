@@ -31,10 +31,55 @@ const tagPool = [
   { tab: '冒險', color: '#3949AB' },
 ] as const;
 
-export const coverColors = ['#B71C1C', '#4A148C', '#0D47A1', '#004D40', '#33691E', '#E65100', '#3E2723', '#263238', '#880E4F', '#1A237E'] as const;
+export const coverColors = [
+  '#B71C1C',
+  '#4A148C',
+  '#0D47A1',
+  '#004D40',
+  '#33691E',
+  '#E65100',
+  '#3E2723',
+  '#263238',
+  '#880E4F',
+  '#1A237E',
+] as const;
 
-const titleHeads = ['萬古', '九霄', '星河', '長夜', '青鋒', '蒼穹', '天命', '山海', '浮生', '太初', '紅塵', '龍淵', '雪落', '明月', '劍來', '不朽'] as const;
-const titleTails = ['劍尊', '神帝', '長歌', '紀元', '仙途', '行記', '江湖', '戰歌', '問道', '風雲', '傳說', '無雙', '歸來', '舊事', '之主', '錄'] as const;
+const titleHeads = [
+  '萬古',
+  '九霄',
+  '星河',
+  '長夜',
+  '青鋒',
+  '蒼穹',
+  '天命',
+  '山海',
+  '浮生',
+  '太初',
+  '紅塵',
+  '龍淵',
+  '雪落',
+  '明月',
+  '劍來',
+  '不朽',
+] as const;
+const titleTails = [
+  '劍尊',
+  '神帝',
+  '長歌',
+  '紀元',
+  '仙途',
+  '行記',
+  '江湖',
+  '戰歌',
+  '問道',
+  '風雲',
+  '傳說',
+  '無雙',
+  '歸來',
+  '舊事',
+  '之主',
+  '錄',
+] as const;
 const penFirst = ['青山', '墨染', '北城', '聽風', '半夏', '南山', '孤舟', '夜雨', '歸塵', '醉臥', '白衣', '星落'] as const;
 const penSecond = ['客', '流年', '未眠', '書生', '不語', '散人', '長安', '故人', '煮酒', '觀瀾'] as const;
 
@@ -61,15 +106,58 @@ const endings = [
 ] as const;
 
 const chapterPhrases = [
-  '山門初開', '夜雨驚雷', '故人來信', '古鏡生光', '月下試劍', '長街遇險', '藏書樓中', '初入宗門', '暗流湧動', '一劍破局',
-  '雪夜奔襲', '渡口相逢', '舊事重提', '險死還生', '師門考核', '霧鎖山河', '星圖之秘', '客棧風波', '無聲之約', '重返故里',
-  '烽煙再起', '金蘭結義', '黑水迷蹤', '鐘鳴三響', '心魔難平', '破繭而出', '孤燈長夜', '風起雲湧', '一念之間', '殘卷真相',
-  '暗室密談', '千里追蹤', '擂台爭鋒', '血染長亭', '浮雲散盡', '月落烏啼', '春風得意', '斷崖之下', '局中之局', '曙光初現',
+  '山門初開',
+  '夜雨驚雷',
+  '故人來信',
+  '古鏡生光',
+  '月下試劍',
+  '長街遇險',
+  '藏書樓中',
+  '初入宗門',
+  '暗流湧動',
+  '一劍破局',
+  '雪夜奔襲',
+  '渡口相逢',
+  '舊事重提',
+  '險死還生',
+  '師門考核',
+  '霧鎖山河',
+  '星圖之秘',
+  '客棧風波',
+  '無聲之約',
+  '重返故里',
+  '烽煙再起',
+  '金蘭結義',
+  '黑水迷蹤',
+  '鐘鳴三響',
+  '心魔難平',
+  '破繭而出',
+  '孤燈長夜',
+  '風起雲湧',
+  '一念之間',
+  '殘卷真相',
+  '暗室密談',
+  '千里追蹤',
+  '擂台爭鋒',
+  '血染長亭',
+  '浮雲散盡',
+  '月落烏啼',
+  '春風得意',
+  '斷崖之下',
+  '局中之局',
+  '曙光初現',
 ] as const;
 
 function fillCast(template: string, cast: Cast): string {
   const slots: Record<string, string> = {
-    h: cast.hero, c: cast.companion, r: cast.rival, m: cast.mentor, p: cast.place, t: cast.town, s: cast.sect, i: cast.item,
+    h: cast.hero,
+    c: cast.companion,
+    r: cast.rival,
+    m: cast.mentor,
+    p: cast.place,
+    t: cast.town,
+    s: cast.sect,
+    i: cast.item,
   };
   return template.replace(/\{(\w)\}/g, (whole, slot: string) => slots[slot] ?? whole);
 }
@@ -79,7 +167,10 @@ const tagNew = JSON.stringify({ tab: '最新', color: '#E53935' });
 const tagPreview = JSON.stringify({ tab: '預覽', color: '#757575' });
 
 /** Text of a chapter, made the same way every time from the book and the chapter, so it need not be stored. */
-export function chapterContent(book: Pick<BookRow, 'book_id' | 'cast'>, chapter: Pick<ChapterRow, 'chapter_id' | 'title' | 'words' | 'is_preview'>): string {
+export function chapterContent(
+  book: Pick<BookRow, 'book_id' | 'cast'>,
+  chapter: Pick<ChapterRow, 'chapter_id' | 'title' | 'words' | 'is_preview'>,
+): string {
   if (chapter.is_preview === 1) {
     return previewNotice(chapter.title);
   }
@@ -179,9 +270,11 @@ export function demoLibrary(): LibraryBook[] {
   }
 
   const books = library.map((entry) => entry.book);
-  [...books].sort((a, b) => b.total_views - a.total_views || a.book_id - b.book_id).forEach((book, i) => {
-    book.hot_rank = i + 1;
-  });
+  [...books]
+    .sort((a, b) => b.total_views - a.total_views || a.book_id - b.book_id)
+    .forEach((book, i) => {
+      book.hot_rank = i + 1;
+    });
   random.shuffle(books).forEach((book, i) => {
     book.pick_rank = i + 1;
   });

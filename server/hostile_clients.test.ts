@@ -80,12 +80,16 @@ describe('clients that never finish their request', () => {
     ['headers sent, then nothing', (port: number) => trickledPost(port)],
     ['headers cut off halfway', (port: number) => `POST /chapter/text HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Ty`],
     ['a connection that says nothing', () => ''],
-  ])('closes a connection with %s', async (_name, firstBytes) => {
-    const { port } = await listen({ KIVO_REQUEST_TIMEOUT_SECONDS: '1' });
-    const client = await openSlowClient(port, firstBytes(port), false);
-    await client.closed;
-    expect(client.isOpen()).toBe(false);
-  }, 15_000);
+  ])(
+    'closes a connection with %s',
+    async (_name, firstBytes) => {
+      const { port } = await listen({ KIVO_REQUEST_TIMEOUT_SECONDS: '1' });
+      const client = await openSlowClient(port, firstBytes(port), false);
+      await client.closed;
+      expect(client.isOpen()).toBe(false);
+    },
+    15_000,
+  );
 
   it('refuses connections beyond the cap and serves again once they are gone', async () => {
     const { harness, port } = await listen({ KIVO_MAX_CONNECTIONS: '20', KIVO_REQUEST_TIMEOUT_SECONDS: '30' });

@@ -85,8 +85,14 @@ export function migrations(backend: Backend): Record<string, Migration> {
     '0002_imported_texts': {
       // Imported books keep their chapters' texts; every book gets its search text in one script and a revision.
       async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('books').addColumn('search_text', 'text', (c) => c.notNull().defaultTo('')).execute();
-        await db.schema.alterTable('books').addColumn('revision', int, (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('books')
+          .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('books')
+          .addColumn('revision', int, (c) => c.notNull().defaultTo(0))
+          .execute();
         await db.schema.alterTable('chapters').addColumn('volume', 'text').execute();
         await db.schema
           .createTable('chapter_texts')

@@ -13,7 +13,24 @@ export interface Cast {
 }
 
 const surnames = ['林', '蕭', '葉', '沈', '顧', '陸', '秦', '楚', '蘇', '白', '韓', '溫', '江', '裴', '謝', '孟'] as const;
-const givenNames = ['辰', '遠山', '清歌', '長風', '若雪', '無涯', '驚鴻', '青衣', '子墨', '星河', '寒舟', '念安', '晚晴', '雲起', '少游', '知秋'] as const;
+const givenNames = [
+  '辰',
+  '遠山',
+  '清歌',
+  '長風',
+  '若雪',
+  '無涯',
+  '驚鴻',
+  '青衣',
+  '子墨',
+  '星河',
+  '寒舟',
+  '念安',
+  '晚晴',
+  '雲起',
+  '少游',
+  '知秋',
+] as const;
 const places = ['青雲山', '落霞谷', '寒江渡', '斷劍崖', '望月樓', '黑水澤', '星隕原', '古松嶺', '聽雨軒', '玄冰洞'] as const;
 const towns = ['臨安城', '白鹿鎮', '雲州', '北望城', '石橋村', '烏衣巷', '長寧府', '楓葉鎮'] as const;
 const sects = ['天衍宗', '玄機閣', '太虛門', '青冥劍派', '萬象書院', '紫霄宮', '落星盟', '靈樞堂'] as const;
@@ -21,7 +38,16 @@ const items = ['殘缺玉佩', '青銅古鏡', '無字書卷', '斷刃', '星圖
 
 const times = ['天剛破曉', '正午時分', '日頭偏西', '暮色四合', '夜深人靜', '三更剛過', '雨停之後', '晨霧未散'] as const;
 const weathers = ['細雨綿綿', '北風呼嘯', '月色如水', '烏雲低垂', '雪花紛飛', '晴空萬里', '霧氣瀰漫', '雷聲隱隱'] as const;
-const feelings = ['一陣莫名的不安', '久違的平靜', '難以言說的酸楚', '一股熱血', '幾分警惕', '淡淡的歡喜', '說不出的疲憊', '隱隱的期待'] as const;
+const feelings = [
+  '一陣莫名的不安',
+  '久違的平靜',
+  '難以言說的酸楚',
+  '一股熱血',
+  '幾分警惕',
+  '淡淡的歡喜',
+  '說不出的疲憊',
+  '隱隱的期待',
+] as const;
 
 export function makeCast(random: SeededRandom): Cast {
   const person = (taken: Set<string>): string => {
@@ -115,10 +141,22 @@ const action = [
 
 // Short deeds joined to a doer and a manner, so that narrative sentences vary far beyond the fixed bank.
 const deeds = [
-  '走到窗前，望著外面出神', '收拾好行囊，把門輕輕帶上', '攤開地圖，用指尖沿著山路比劃', '將長劍橫在膝上，細細擦拭劍身',
-  '撿起一塊碎石，掂了掂又放下', '在火堆旁坐下，伸手烤著凍僵的手指', '停下腳步，側耳傾聽遠處的動靜', '倒了兩碗酒，一碗推給對面',
-  '翻過矮牆，落地時幾乎沒有發出聲響', '把信紙湊到燈下，一個字一個字地看', '解下腰間的水囊，仰頭喝了一大口', '在石碑前站了很久，伸手拂去上面的塵土',
-  '繞過迴廊，拐進一條僻靜的小徑', '撥開垂落的藤蔓，鑽進狹窄的石縫', '將那枚銅錢在指間翻來覆去', '靠著廊柱閉目養神，呼吸漸漸平穩',
+  '走到窗前，望著外面出神',
+  '收拾好行囊，把門輕輕帶上',
+  '攤開地圖，用指尖沿著山路比劃',
+  '將長劍橫在膝上，細細擦拭劍身',
+  '撿起一塊碎石，掂了掂又放下',
+  '在火堆旁坐下，伸手烤著凍僵的手指',
+  '停下腳步，側耳傾聽遠處的動靜',
+  '倒了兩碗酒，一碗推給對面',
+  '翻過矮牆，落地時幾乎沒有發出聲響',
+  '把信紙湊到燈下，一個字一個字地看',
+  '解下腰間的水囊，仰頭喝了一大口',
+  '在石碑前站了很久，伸手拂去上面的塵土',
+  '繞過迴廊，拐進一條僻靜的小徑',
+  '撥開垂落的藤蔓，鑽進狹窄的石縫',
+  '將那枚銅錢在指間翻來覆去',
+  '靠著廊柱閉目養神，呼吸漸漸平穩',
 ] as const;
 const manners = ['默默', '不緊不慢地', '小心翼翼地', '若有所思地', '頭也不回地', '悄無聲息地', '一如往常地', '忍不住'] as const;
 
@@ -182,25 +220,46 @@ const closing = [
 ] as const;
 
 // Openers that vary how a narrative paragraph joins the one before it.
-const connectors = ['片刻之後，', '與此同時，', '不多時，', '說來也怪，', '直到這時，', '過了好一會兒，', '第二天一早，', '轉眼間，'] as const;
+const connectors = [
+  '片刻之後，',
+  '與此同時，',
+  '不多時，',
+  '說來也怪，',
+  '直到這時，',
+  '過了好一會兒，',
+  '第二天一早，',
+  '轉眼間，',
+] as const;
 
 const paragraphKinds = [scene, action, action, dialogue, dialogue, thought] as const;
 
 function fill(template: string, cast: Cast, random: SeededRandom): string {
   return template.replace(/\{(\w+)\}/g, (whole, slot: string) => {
     switch (slot) {
-      case 'h': return cast.hero;
-      case 'c': return cast.companion;
-      case 'r': return cast.rival;
-      case 'm': return cast.mentor;
-      case 'p': return cast.place;
-      case 't': return cast.town;
-      case 's': return cast.sect;
-      case 'i': return cast.item;
-      case 'time': return random.pick(times);
-      case 'weather': return random.pick(weathers);
-      case 'feeling': return random.pick(feelings);
-      default: return whole;
+      case 'h':
+        return cast.hero;
+      case 'c':
+        return cast.companion;
+      case 'r':
+        return cast.rival;
+      case 'm':
+        return cast.mentor;
+      case 'p':
+        return cast.place;
+      case 't':
+        return cast.town;
+      case 's':
+        return cast.sect;
+      case 'i':
+        return cast.item;
+      case 'time':
+        return random.pick(times);
+      case 'weather':
+        return random.pick(weathers);
+      case 'feeling':
+        return random.pick(feelings);
+      default:
+        return whole;
     }
   });
 }

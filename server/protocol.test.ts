@@ -40,14 +40,29 @@ describe('refusals', () => {
   it.each<[string, () => string, string]>([
     ['a changed parameter after signing', () => JSON.stringify({ ...signed({ page: '0' }), page: '1' }), '簽名錯誤'],
     ['no signature', () => JSON.stringify({ ...signed({ page: '0' }), sign: undefined }), '簽名錯誤'],
-    ['an upper-case signature', () => {
-      const body = signed({ page: '0' });
-      return JSON.stringify({ ...body, sign: body.sign?.toUpperCase() });
-    }, '簽名錯誤'],
-    ['salts of the two pairs mixed', () =>
-      JSON.stringify(resign(signed({ page: '0' }), h.settings.saltAndroidLeading, h.settings.saltTrailing)), '簽名錯誤'],
-    ['a time older than the window', () => JSON.stringify(signed({ page: '0' }, String(now() - h.settings.timeWindowSeconds - 30))), '請求已過期'],
-    ['a time far in the future', () => JSON.stringify(signed({ page: '0' }, String(now() + h.settings.timeWindowSeconds + 30))), '請求已過期'],
+    [
+      'an upper-case signature',
+      () => {
+        const body = signed({ page: '0' });
+        return JSON.stringify({ ...body, sign: body.sign?.toUpperCase() });
+      },
+      '簽名錯誤',
+    ],
+    [
+      'salts of the two pairs mixed',
+      () => JSON.stringify(resign(signed({ page: '0' }), h.settings.saltAndroidLeading, h.settings.saltTrailing)),
+      '簽名錯誤',
+    ],
+    [
+      'a time older than the window',
+      () => JSON.stringify(signed({ page: '0' }, String(now() - h.settings.timeWindowSeconds - 30))),
+      '請求已過期',
+    ],
+    [
+      'a time far in the future',
+      () => JSON.stringify(signed({ page: '0' }, String(now() + h.settings.timeWindowSeconds + 30))),
+      '請求已過期',
+    ],
     ['a time that is not decimal seconds', () => JSON.stringify(signed({ page: '0' }, '1e9')), '參數格式錯誤'],
     ['a number where a text belongs', () => JSON.stringify({ ...signed({}), page: 0 }), '參數格式錯誤'],
     ['a nested object', () => JSON.stringify({ ...signed({}), page: { n: '0' } }), '參數格式錯誤'],
@@ -126,7 +141,12 @@ describe('demo library', () => {
         chapters: x.db.prepare('SELECT * FROM chapters ORDER BY chapter_id').all(),
       });
       expect(dump(other)).toEqual(dump(h));
-      const own = { book_id: '9', chapter_id: String(h.db.prepare<[], { chapter_id: number }>('SELECT chapter_id FROM chapters WHERE book_id = 9 AND position = 4').get()?.chapter_id) };
+      const own = {
+        book_id: '9',
+        chapter_id: String(
+          h.db.prepare<[], { chapter_id: number }>('SELECT chapter_id FROM chapters WHERE book_id = 9 AND position = 4').get()?.chapter_id,
+        ),
+      };
       const [a, b] = await Promise.all([h.call('/chapter/text', own), other.call('/chapter/text', own)]);
       expect(a.code).toBe(0);
       expect(a.data).toEqual(b.data);

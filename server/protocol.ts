@@ -55,7 +55,9 @@ export function signingText(params: Params): string {
 }
 
 export function signWith(params: Params, leading: string, trailing: string): string {
-  return createHash('md5').update(`${leading}${signingText(params)}${trailing}`, 'utf8').digest('hex');
+  return createHash('md5')
+    .update(`${leading}${signingText(params)}${trailing}`, 'utf8')
+    .digest('hex');
 }
 
 function sameText(a: string, b: string): boolean {

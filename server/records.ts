@@ -70,7 +70,12 @@ function neighbourId(book: BookRow, chapter: ChapterRow | undefined): Json {
   return book.id_form === 'number' ? chapter.chapter_id : String(chapter.chapter_id);
 }
 
-export function chapterRecord(book: BookRow, chapter: ChapterRow, previous: ChapterRow | undefined, next: ChapterRow | undefined): JsonObject {
+export function chapterRecord(
+  book: BookRow,
+  chapter: ChapterRow,
+  previous: ChapterRow | undefined,
+  next: ChapterRow | undefined,
+): JsonObject {
   const record: JsonObject = {
     book_id: book.book_id,
     chapter_id: chapter.chapter_id,
@@ -120,7 +125,21 @@ export function userRecord(guest: GuestRow, token: string): JsonObject {
       { title: '書幣', value: '0', action: '' },
       { title: '書券', value: '0', action: '' },
     ],
-    list: [[{ title: '閱讀紀錄', desc: '', titleColor: '#333333', descColor: '#999999', icon: '', action: '', content: '', enable: true, groupID: 1 }]],
+    list: [
+      [
+        {
+          title: '閱讀紀錄',
+          desc: '',
+          titleColor: '#333333',
+          descColor: '#999999',
+          icon: '',
+          action: '',
+          content: '',
+          enable: true,
+          groupID: 1,
+        },
+      ],
+    ],
     title: '遊客',
     created_at: guest.created_at,
   };

@@ -13,9 +13,30 @@ describe('upgrading a database made before imported texts', () => {
     await db
       .insertInto('books')
       .values({
-        book_id: 1, name: '太初行記', author: '青山客', author_id: 1, description: '少年握緊木劍。', cat_id: 1, cat_name: '玄幻', tags: '[]',
-        cast: '{}', color: '#000000', total_chapters: 0, total_words: 0, total_favors: 0, total_views: 0, total_comment: 0, free_chapters: 0,
-        finished: 0, created_at: 0, updated_at: 0, last_chapter_title: '', hot_rank: 1, pick_rank: 1, id_form: 'number', chapter_names: 0,
+        book_id: 1,
+        name: '太初行記',
+        author: '青山客',
+        author_id: 1,
+        description: '少年握緊木劍。',
+        cat_id: 1,
+        cat_name: '玄幻',
+        tags: '[]',
+        cast: '{}',
+        color: '#000000',
+        total_chapters: 0,
+        total_words: 0,
+        total_favors: 0,
+        total_views: 0,
+        total_comment: 0,
+        free_chapters: 0,
+        finished: 0,
+        created_at: 0,
+        updated_at: 0,
+        last_chapter_title: '',
+        hot_rank: 1,
+        pick_rank: 1,
+        id_form: 'number',
+        chapter_names: 0,
       } as never)
       .execute();
     await migrateToLatest(db, 'sqlite');

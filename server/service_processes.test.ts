@@ -81,7 +81,10 @@ describe.skipIf(!postgresAvailable)('two service processes on one PostgreSQL dat
     const [a, b] = services as [ServiceProcess, ServiceProcess];
     const user = dataOf(await callService(a.baseURL, settings, '/user/device-login', {}, { udid: 'crossing-device' }));
     const own = { book_id: '1', chapter_id: chapterId };
-    const logged = await callService(b.baseURL, settings, '/user/add-read-log', own, { udid: 'crossing-device', token: String(user.user_token) });
+    const logged = await callService(b.baseURL, settings, '/user/add-read-log', own, {
+      udid: 'crossing-device',
+      token: String(user.user_token),
+    });
     expect(logged.code).toBe(0);
     expect(await readLogsOf('crossing-device')).toEqual([{ guest_id: user.uid, udid: 'crossing-device' }]);
   });
@@ -95,10 +98,16 @@ describe.skipIf(!postgresAvailable)('two service processes on one PostgreSQL dat
     expect(new Set(tokens).size).toBe(tokens.length);
     // Each token reports a read of its own; only the one valid token gets the guest written beside it.
     await inFlight(20, tokens.length, (i) =>
-      callService(services[(i + 1) % 2]!.baseURL, settings, '/user/add-read-log', { book_id: '1', chapter_id: chapterId }, {
-        udid: `racing-token-${i}`,
-        token: tokens[i],
-      }),
+      callService(
+        services[(i + 1) % 2]!.baseURL,
+        settings,
+        '/user/add-read-log',
+        { book_id: '1', chapter_id: chapterId },
+        {
+          udid: `racing-token-${i}`,
+          token: tokens[i],
+        },
+      ),
     );
     const logs = await readLogsOf('racing-token-%');
     expect(logs).toHaveLength(tokens.length);
@@ -160,7 +169,14 @@ describe.skipIf(!postgresAvailable)('five service processes started at once on a
       const view = database.readOnly();
       try {
         const count = async (table: 'books' | 'chapters' | 'meta') =>
-          Number((await view.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+          Number(
+            (
+              await view
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
         const library = demoLibrary();
         expect(await count('books')).toBe(library.length);
         expect(await count('chapters')).toBe(library.reduce((sum, entry) => sum + entry.chapters.length, 0));
@@ -224,34 +240,38 @@ function takesConnections(baseURL: string): Promise<boolean> {
 }
 
 describe.each(testBackends())('a service process on $backend', ({ available, fresh }) => {
-  it('told to stop, finishes the requests in flight, takes no new connection, closes its database and exits 0', { timeout: 60_000 }, async ({ skip }) => {
-    if (!available) return skip();
-    const database = await fresh();
-    const service = await startServiceProcess(database.env);
-    try {
-      const chapterId = await firstChapterId(service);
-      const held = await Promise.all([0, 1, 2].map((i) => heldRequest(service.baseURL, `held-${i}`, chapterId)));
-      service.child.kill('SIGTERM');
-      await expect.poll(() => takesConnections(service.baseURL), { timeout: 10_000 }).toBe(false);
-      const answers = await Promise.all(held.map((request) => request.finish()));
-      for (const answer of answers) {
-        expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-        const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
-        expect(decryptAnswer(settings, body).code).toBe(0);
-      }
-      expect(await service.exited).toBe(0);
-      const store = await openStore(database.settings);
+  it(
+    'told to stop, finishes the requests in flight, takes no new connection, closes its database and exits 0',
+    { timeout: 60_000 },
+    async ({ skip }) => {
+      if (!available) return skip();
+      const database = await fresh();
+      const service = await startServiceProcess(database.env);
       try {
-        const rows = await store.db.selectFrom('read_logs').select('udid').where('udid', 'like', 'held-%').orderBy('udid').execute();
-        expect(rows.map((row) => row.udid)).toEqual(['held-0', 'held-1', 'held-2']);
+        const chapterId = await firstChapterId(service);
+        const held = await Promise.all([0, 1, 2].map((i) => heldRequest(service.baseURL, `held-${i}`, chapterId)));
+        service.child.kill('SIGTERM');
+        await expect.poll(() => takesConnections(service.baseURL), { timeout: 10_000 }).toBe(false);
+        const answers = await Promise.all(held.map((request) => request.finish()));
+        for (const answer of answers) {
+          expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+          const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+          expect(decryptAnswer(settings, body).code).toBe(0);
+        }
+        expect(await service.exited).toBe(0);
+        const store = await openStore(database.settings);
+        try {
+          const rows = await store.db.selectFrom('read_logs').select('udid').where('udid', 'like', 'held-%').orderBy('udid').execute();
+          expect(rows.map((row) => row.udid)).toEqual(['held-0', 'held-1', 'held-2']);
+        } finally {
+          await store.close();
+        }
       } finally {
-        await store.close();
+        await service.kill();
+        await database.drop();
       }
-    } finally {
-      await service.kill();
-      await database.drop();
-    }
-  });
+    },
+  );
 
   it('killed with SIGKILL in the middle of read-log writes, has kept every one it acknowledged', { timeout: 60_000 }, async ({ skip }) => {
     if (!available) return skip();
@@ -265,7 +285,13 @@ describe.each(testBackends())('a service process on $backend', ({ available, fre
         for (;;) {
           const udid = `killed-${sent++}`;
           try {
-            const answer = await callService(service.baseURL, settings, '/user/add-read-log', { book_id: '1', chapter_id: chapterId }, { udid });
+            const answer = await callService(
+              service.baseURL,
+              settings,
+              '/user/add-read-log',
+              { book_id: '1', chapter_id: chapterId },
+              { udid },
+            );
             if (answer.code === 0) acknowledged.push(udid);
           } catch {
             return;
@@ -292,47 +318,53 @@ describe.each(testBackends())('a service process on $backend', ({ available, fre
     }
   });
 
-  it('serves throughout an import made by the import command in another process, and serves the new book once it is done', { timeout: 90_000 }, async ({ skip }) => {
-    if (!available) return skip();
-    const database = await fresh();
-    const service = await startServiceProcess(database.env);
-    try {
-      const chapterId = await firstChapterId(service);
-      const lines = ['《夜渡長河》', '作者：霜橋', ''];
-      for (let i = 0; i < 300; i++) lines.push(`第${i + 1}章 渡口${i + 1}`, ...body(i, 30), '');
-      const file = writeBook(fileFolder(), '夜渡長河.txt', encodeText(lines.join('\n'), 'utf-8'));
-      let importing = true;
-      const imported = new Promise<void>((resolve, reject) => {
-        execFile(process.execPath, ['--import', 'tsx', importCommand, file], { env: { ...process.env, ...database.env } }, (error) => {
-          importing = false;
-          if (error) reject(error);
-          else resolve();
+  it(
+    'serves throughout an import made by the import command in another process, and serves the new book once it is done',
+    { timeout: 90_000 },
+    async ({ skip }) => {
+      if (!available) return skip();
+      const database = await fresh();
+      const service = await startServiceProcess(database.env);
+      try {
+        const chapterId = await firstChapterId(service);
+        const lines = ['《夜渡長河》', '作者：霜橋', ''];
+        for (let i = 0; i < 300; i++) lines.push(`第${i + 1}章 渡口${i + 1}`, ...body(i, 30), '');
+        const file = writeBook(fileFolder(), '夜渡長河.txt', encodeText(lines.join('\n'), 'utf-8'));
+        let importing = true;
+        const imported = new Promise<void>((resolve, reject) => {
+          execFile(process.execPath, ['--import', 'tsx', importCommand, file], { env: { ...process.env, ...database.env } }, (error) => {
+            importing = false;
+            if (error) reject(error);
+            else resolve();
+          });
         });
-      });
-      const failures: unknown[] = [];
-      let served = 0;
-      const reader = async (lane: number): Promise<void> => {
-        while (importing) {
-          const own = { book_id: '1', chapter_id: chapterId };
-          const answer = await callService(service.baseURL, settings, lane % 2 === 0 ? '/chapter/text' : '/user/add-read-log', own, {
-            udid: `during-import-${lane}`,
-          }).catch((error: unknown) => ({ code: String(error), msg: null, msgEn: null, data: null }));
-          if (answer.code === 0) served += 1;
-          else failures.push(answer.code);
-        }
-      };
-      await Promise.all([imported, ...Array.from({ length: 8 }, (_, lane) => reader(lane))]);
-      expect(failures).toEqual([]);
-      expect(served).toBeGreaterThan(0);
-      const found = dataOf(await callService(service.baseURL, settings, '/book/search', { keyword: '夜渡長河' })).list as { book_id: number }[];
-      expect(found).toHaveLength(1);
-      const catalogue = dataOf(await callService(service.baseURL, settings, '/chapter/catalog', { book_id: String(found[0]?.book_id) }));
-      expect(catalogue.chapter_list).toHaveLength(300);
-    } finally {
-      await service.stop();
-      await database.drop();
-    }
-  });
+        const failures: unknown[] = [];
+        let served = 0;
+        const reader = async (lane: number): Promise<void> => {
+          while (importing) {
+            const own = { book_id: '1', chapter_id: chapterId };
+            const answer = await callService(service.baseURL, settings, lane % 2 === 0 ? '/chapter/text' : '/user/add-read-log', own, {
+              udid: `during-import-${lane}`,
+            }).catch((error: unknown) => ({ code: String(error), msg: null, msgEn: null, data: null }));
+            if (answer.code === 0) served += 1;
+            else failures.push(answer.code);
+          }
+        };
+        await Promise.all([imported, ...Array.from({ length: 8 }, (_, lane) => reader(lane))]);
+        expect(failures).toEqual([]);
+        expect(served).toBeGreaterThan(0);
+        const found = dataOf(await callService(service.baseURL, settings, '/book/search', { keyword: '夜渡長河' })).list as {
+          book_id: number;
+        }[];
+        expect(found).toHaveLength(1);
+        const catalogue = dataOf(await callService(service.baseURL, settings, '/chapter/catalog', { book_id: String(found[0]?.book_id) }));
+        expect(catalogue.chapter_list).toHaveLength(300);
+      } finally {
+        await service.stop();
+        await database.drop();
+      }
+    },
+  );
 });
 
 describe.skipIf(!postgresAvailable)('a service process on PostgreSQL told to stop', () => {
@@ -365,7 +397,10 @@ describe.skipIf(!postgresAvailable)('a service process on PostgreSQL told to sto
         }),
       );
       const waiting = async () =>
-        Number((await blocker.query<{ n: string }>("SELECT COUNT(*) AS n FROM pg_locks WHERE relation = 'chapters'::regclass AND NOT granted")).rows[0]?.n);
+        Number(
+          (await blocker.query<{ n: string }>("SELECT COUNT(*) AS n FROM pg_locks WHERE relation = 'chapters'::regclass AND NOT granted"))
+            .rows[0]?.n,
+        );
       await expect.poll(waiting).toBeGreaterThan(0);
       service.child.kill('SIGTERM');
       await expect.poll(() => takesConnections(service.baseURL), { timeout: 10_000 }).toBe(false);
@@ -380,4 +415,3 @@ describe.skipIf(!postgresAvailable)('a service process on PostgreSQL told to sto
     }
   });
 });
-

@@ -152,13 +152,21 @@ const cases: [string, (c: Case) => Promise<void>][] = [
       const guest = await store.signInGuest('device-a', '遊客', 'hash', 1);
       await Promise.all(
         Array.from({ length: 300 }, (_, i) =>
-          (i % 2 === 0 ? store : second).addReadLog({ guestId: i % 3 === 0 ? guest.id : null, udid: `u${i}`, bookId: 1, chapterId: i, createdAt: i }),
+          (i % 2 === 0 ? store : second).addReadLog({
+            guestId: i % 3 === 0 ? guest.id : null,
+            udid: `u${i}`,
+            bookId: 1,
+            chapterId: i,
+            createdAt: i,
+          }),
         ),
       );
       const view = database.readOnly();
       try {
         const rows = await view.selectFrom('read_logs').select(['guest_id', 'udid', 'chapter_id']).orderBy('chapter_id').execute();
-        expect(rows).toEqual(Array.from({ length: 300 }, (_, i) => ({ guest_id: i % 3 === 0 ? guest.id : null, udid: `u${i}`, chapter_id: i })));
+        expect(rows).toEqual(
+          Array.from({ length: 300 }, (_, i) => ({ guest_id: i % 3 === 0 ? guest.id : null, udid: `u${i}`, chapter_id: i })),
+        );
       } finally {
         await view.destroy();
       }
@@ -278,7 +286,10 @@ describe('migrations on PostgreSQL', () => {
       const first = await openStore(database.settings);
       await sql`CREATE SCHEMA second`.execute(first.db);
       await first.close();
-      const store = await openStore({ ...database.settings, databaseUrl: withServerOptions(database.settings.databaseUrl ?? '', '-c search_path=second') });
+      const store = await openStore({
+        ...database.settings,
+        databaseUrl: withServerOptions(database.settings.databaseUrl ?? '', '-c search_path=second'),
+      });
       try {
         await store.replaceBook(book(1), chapters(1, 2));
         expect(await store.bookCount()).toBe(1);

@@ -54,14 +54,7 @@ export class Store {
   }
 
   booksByUpdate(limit: number, offset: number): Promise<BookRow[]> {
-    return this.db
-      .selectFrom('books')
-      .selectAll()
-      .orderBy('updated_at', 'desc')
-      .orderBy('book_id')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    return this.db.selectFrom('books').selectAll().orderBy('updated_at', 'desc').orderBy('book_id').limit(limit).offset(offset).execute();
   }
 
   /**
@@ -86,21 +79,11 @@ export class Store {
   }
 
   chapterAt(bookId: number, position: number): Promise<ChapterRow | undefined> {
-    return this.db
-      .selectFrom('chapters')
-      .selectAll()
-      .where('book_id', '=', bookId)
-      .where('position', '=', position)
-      .executeTakeFirst();
+    return this.db.selectFrom('chapters').selectAll().where('book_id', '=', bookId).where('position', '=', position).executeTakeFirst();
   }
 
   chapter(bookId: number, chapterId: number): Promise<ChapterRow | undefined> {
-    return this.db
-      .selectFrom('chapters')
-      .selectAll()
-      .where('chapter_id', '=', chapterId)
-      .where('book_id', '=', bookId)
-      .executeTakeFirst();
+    return this.db.selectFrom('chapters').selectAll().where('chapter_id', '=', chapterId).where('book_id', '=', bookId).executeTakeFirst();
   }
 
   /** The stored text of an imported chapter; generated chapters have none. */
@@ -132,7 +115,10 @@ export class Store {
   }
 
   async bookCount(): Promise<number> {
-    const row = await this.db.selectFrom('books').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('books')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 

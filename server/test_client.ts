@@ -40,7 +40,9 @@ export interface Harness {
 export function sign(params: Record<string, string>, leading: string, trailing: string): string {
   const keys = Object.keys(params).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const joined = keys.map((k) => `${k}=${params[k]}`).join('&');
-  return createHash('md5').update(leading + joined + trailing, 'utf8').digest('hex');
+  return createHash('md5')
+    .update(leading + joined + trailing, 'utf8')
+    .digest('hex');
 }
 
 /** The parameters of a request as the app sends them, with `own` added and signed. */
@@ -62,7 +64,9 @@ export function signedParams(settings: SharedSettings, own: Record<string, strin
     ...own,
   };
   const [leading, trailing] =
-    options.salts === 'android' ? [settings.saltAndroidLeading, settings.saltAndroidTrailing] : [settings.saltLeading, settings.saltTrailing];
+    options.salts === 'android'
+      ? [settings.saltAndroidLeading, settings.saltAndroidTrailing]
+      : [settings.saltLeading, settings.saltTrailing];
   return { ...params, sign: sign(params, leading, trailing) };
 }
 
@@ -104,7 +108,8 @@ export async function startHarness(dataDir = newDataDir(), env: Record<string, s
   const db = new Database(sqliteFile(dataDir), { readonly: true, fileMustExist: true });
 
   const decrypt = (body: string): Decoded => decryptAnswer(settings, body);
-  const signedBody = (own: Record<string, string>, options: CallOptions = {}): Record<string, string> => signedParams(settings, own, options);
+  const signedBody = (own: Record<string, string>, options: CallOptions = {}): Record<string, string> =>
+    signedParams(settings, own, options);
 
   const postRaw = async (path: string, payload: string, contentType = 'application/json; charset=utf-8') => {
     const response = await app.inject({ method: 'POST', url: path, payload, headers: { 'content-type': contentType } });

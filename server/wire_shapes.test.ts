@@ -7,31 +7,114 @@ type Kind = 'int' | 'real' | 'text' | 'bool' | 'any' | 'tagList' | 'tag' | 'intL
 
 // What the app's record readers accept, key by key.
 const bookKinds: Record<string, Kind> = {
-  book_id: 'int', log_id: 'int', created_at: 'int', expired_at: 'int', coupon_num: 'int', status: 'int', name: 'text',
-  title: 'text', flag: 'text', cover: 'text', horizontal_cover: 'text', vertical_cover: 'text', author: 'text',
-  author_name: 'text', author_note: 'text', author_id: 'int', author_avatar: 'text', finished: 'text', visited: 'text',
-  total_words: 'text', total_favors: 'text', free_chapters: 'int', favors: 'int', total_comment: 'int', is_vip: 'int',
-  issue_time: 'text', total_views: 'int', hot_num: 'text', fat_favors: 'text', description: 'text',
-  last_chapter_time: 'text', last_chapter: 'text', record_title: 'text', total_chapters: 'int',
-  reading_chapter_id: 'int', heat_number: 'text', is_readed: 'bool', is_baoyue: 'int', is_recommend: 'bool',
-  display_no: 'int', chapter_index: 'int', productionType: 'intList', chapter_list: 'objList', list: 'objList',
-  tag: 'tagList', cat_name: 'text', cat: 'text', cat_id: 'text', bg_color: 'text', bg_image: 'text', color: 'text',
+  book_id: 'int',
+  log_id: 'int',
+  created_at: 'int',
+  expired_at: 'int',
+  coupon_num: 'int',
+  status: 'int',
+  name: 'text',
+  title: 'text',
+  flag: 'text',
+  cover: 'text',
+  horizontal_cover: 'text',
+  vertical_cover: 'text',
+  author: 'text',
+  author_name: 'text',
+  author_note: 'text',
+  author_id: 'int',
+  author_avatar: 'text',
+  finished: 'text',
+  visited: 'text',
+  total_words: 'text',
+  total_favors: 'text',
+  free_chapters: 'int',
+  favors: 'int',
+  total_comment: 'int',
+  is_vip: 'int',
+  issue_time: 'text',
+  total_views: 'int',
+  hot_num: 'text',
+  fat_favors: 'text',
+  description: 'text',
+  last_chapter_time: 'text',
+  last_chapter: 'text',
+  record_title: 'text',
+  total_chapters: 'int',
+  reading_chapter_id: 'int',
+  heat_number: 'text',
+  is_readed: 'bool',
+  is_baoyue: 'int',
+  is_recommend: 'bool',
+  display_no: 'int',
+  chapter_index: 'int',
+  productionType: 'intList',
+  chapter_list: 'objList',
+  list: 'objList',
+  tag: 'tagList',
+  cat_name: 'text',
+  cat: 'text',
+  cat_id: 'text',
+  bg_color: 'text',
+  bg_image: 'text',
+  color: 'text',
   action: 'int',
 };
 
 const chapterKinds: Record<string, Kind> = {
-  book_id: 'int', chapter_id: 'int', chapter_ids: 'textList', relation_production_id: 'int', name: 'text',
-  chapter_title: 'text', subtitle: 'text', total_words: 'int', cover: 'text', is_preview: 'int', display_order: 'int',
-  last_chapter: 'any', next_chapter: 'any', play_num: 'text', total_views: 'int', is_vip: 'int', can_read: 'int',
-  update_time: 'int', tag: 'tag', advert: 'obj', total_chapters: 'int', content: 'text', author_note: 'text',
-  comment_num: 'any', ticket_num: 'any', reward_num: 'any', chapter_price: 'any',
+  book_id: 'int',
+  chapter_id: 'int',
+  chapter_ids: 'textList',
+  relation_production_id: 'int',
+  name: 'text',
+  chapter_title: 'text',
+  subtitle: 'text',
+  total_words: 'int',
+  cover: 'text',
+  is_preview: 'int',
+  display_order: 'int',
+  last_chapter: 'any',
+  next_chapter: 'any',
+  play_num: 'text',
+  total_views: 'int',
+  is_vip: 'int',
+  can_read: 'int',
+  update_time: 'int',
+  tag: 'tag',
+  advert: 'obj',
+  total_chapters: 'int',
+  content: 'text',
+  author_note: 'text',
+  comment_num: 'any',
+  ticket_num: 'any',
+  reward_num: 'any',
+  chapter_price: 'any',
 };
 
 const userKinds: Record<string, Kind> = {
-  nickname: 'text', avatar: 'text', user_token: 'text', uid: 'int', gender: 'int', mobile: 'text', unreadMessage: 'int',
-  autoSub: 'bool', vip: 'bool', is_vip: 'int', remain: 'int', masterUnit: 'text', masterRemain: 'int', subUnit: 'text',
-  subRemain: 'int', ticketRemain: 'int', vipSwitch: 'bool', vipInfo: 'obj', assetItems: 'objList',
-  list: 'listOfObjLists', read_time: 'text', title: 'text', created_at: 'real',
+  nickname: 'text',
+  avatar: 'text',
+  user_token: 'text',
+  uid: 'int',
+  gender: 'int',
+  mobile: 'text',
+  unreadMessage: 'int',
+  autoSub: 'bool',
+  vip: 'bool',
+  is_vip: 'int',
+  remain: 'int',
+  masterUnit: 'text',
+  masterRemain: 'int',
+  subUnit: 'text',
+  subRemain: 'int',
+  ticketRemain: 'int',
+  vipSwitch: 'bool',
+  vipInfo: 'obj',
+  assetItems: 'objList',
+  list: 'listOfObjLists',
+  read_time: 'text',
+  title: 'text',
+  created_at: 'real',
 };
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -42,18 +125,30 @@ function fits(kind: Kind, value: unknown): boolean {
     return true;
   }
   switch (kind) {
-    case 'int': return Number.isInteger(value);
-    case 'real': return typeof value === 'number';
-    case 'text': return typeof value === 'string';
-    case 'bool': return typeof value === 'boolean';
-    case 'any': return true;
-    case 'tag': return isTag(value);
-    case 'tagList': return Array.isArray(value) && value.every(isTag);
-    case 'intList': return Array.isArray(value) && value.every((v) => Number.isInteger(v));
-    case 'textList': return Array.isArray(value) && value.every((v) => typeof v === 'string');
-    case 'objList': return Array.isArray(value) && value.every(isObject);
-    case 'obj': return isObject(value);
-    case 'listOfObjLists': return Array.isArray(value) && value.every((l) => Array.isArray(l) && l.every(isObject));
+    case 'int':
+      return Number.isInteger(value);
+    case 'real':
+      return typeof value === 'number';
+    case 'text':
+      return typeof value === 'string';
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'any':
+      return true;
+    case 'tag':
+      return isTag(value);
+    case 'tagList':
+      return Array.isArray(value) && value.every(isTag);
+    case 'intList':
+      return Array.isArray(value) && value.every((v) => Number.isInteger(v));
+    case 'textList':
+      return Array.isArray(value) && value.every((v) => typeof v === 'string');
+    case 'objList':
+      return Array.isArray(value) && value.every(isObject);
+    case 'obj':
+      return isObject(value);
+    case 'listOfObjLists':
+      return Array.isArray(value) && value.every((l) => Array.isArray(l) && l.every(isObject));
   }
 }
 
@@ -159,10 +254,17 @@ describe('search', () => {
     }
   });
 
-  it.each(['太初行记', '太初行記', '初行'])('finds the book stored as 太初行記 by the keyword %s, whichever script it is in', async (keyword) => {
-    const data = dataOf(await h.call('/book/search', { keyword, page_num: '0', content_type: '1' }));
-    expect(listIn(data.list).filter(isObject).map((b) => b.name)).toContain('太初行記');
-  });
+  it.each(['太初行记', '太初行記', '初行'])(
+    'finds the book stored as 太初行記 by the keyword %s, whichever script it is in',
+    async (keyword) => {
+      const data = dataOf(await h.call('/book/search', { keyword, page_num: '0', content_type: '1' }));
+      expect(
+        listIn(data.list)
+          .filter(isObject)
+          .map((b) => b.name),
+      ).toContain('太初行記');
+    },
+  );
 
   it.each(['', '   ', '%', '_', 'a&b=c 不存在的書名'])('answers an empty list for %j', async (keyword) => {
     const data = dataOf(await h.call('/book/search', { keyword, page_num: '0', content_type: '1' }));
@@ -207,7 +309,11 @@ describe('chapters', () => {
 
   it('answers a chapter text with its neighbours as in the catalogue and readable paragraphs', async () => {
     const catalogue = listIn(dataOf(await h.call('/chapter/catalog', { book_id: '3' })).chapter_list).filter(isObject);
-    const picks = [catalogue[0], catalogue[Math.floor(catalogue.length / 2)], catalogue.find((c) => c.is_preview === 0 && c.next_chapter === '0')];
+    const picks = [
+      catalogue[0],
+      catalogue[Math.floor(catalogue.length / 2)],
+      catalogue.find((c) => c.is_preview === 0 && c.next_chapter === '0'),
+    ];
     for (const entry of picks.filter((c) => c !== undefined)) {
       const chapter = dataOf(await h.call('/chapter/text', { book_id: '3', chapter_id: String(entry.chapter_id) }));
       expect(misfits(chapterKinds, chapter)).toEqual([]);
@@ -221,13 +327,18 @@ describe('chapters', () => {
       expect(first?.startsWith('\u3000')).toBe(false);
       expect(rest.length).toBeGreaterThan(3);
       expect(rest.every((p) => /^\u3000\u3000\S/.test(p))).toBe(true);
-      const sentences = content.split(/(?<=[。」])/).map((s) => s.trim()).filter((s) => s.length > 0);
+      const sentences = content
+        .split(/(?<=[。」])/)
+        .map((s) => s.trim())
+        .filter((s) => s.length > 0);
       expect(new Set(sentences).size).toBeGreaterThan(sentences.length / 2);
     }
   });
 
   it('gives preview chapters a short notice instead of a text', async () => {
-    const previews = h.db.prepare<[], { book_id: number; chapter_id: number }>('SELECT book_id, chapter_id FROM chapters WHERE is_preview = 1').all();
+    const previews = h.db
+      .prepare<[], { book_id: number; chapter_id: number }>('SELECT book_id, chapter_id FROM chapters WHERE is_preview = 1')
+      .all();
     expect(previews.length).toBeGreaterThan(0);
     const [preview] = previews;
     const chapter = dataOf(await h.call('/chapter/text', { book_id: String(preview?.book_id), chapter_id: String(preview?.chapter_id) }));
@@ -236,10 +347,13 @@ describe('chapters', () => {
   });
 
   it.each([
-    ['a chapter of another book', async () => {
-      const other = listIn(dataOf(await h.call('/chapter/catalog', { book_id: '2' })).chapter_list).filter(isObject)[0];
-      return { book_id: '1', chapter_id: String(other?.chapter_id) };
-    }],
+    [
+      'a chapter of another book',
+      async () => {
+        const other = listIn(dataOf(await h.call('/chapter/catalog', { book_id: '2' })).chapter_list).filter(isObject)[0];
+        return { book_id: '1', chapter_id: String(other?.chapter_id) };
+      },
+    ],
     ['an unknown book', async () => ({ book_id: '4242', chapter_id: '1001' })],
     ['a chapter id that is not digits', async () => ({ book_id: '1', chapter_id: '1001; DROP TABLE chapters' })],
   ])('refuses %s', async (_what, paramsOf) => {

@@ -29,5 +29,6 @@ export async function buildFloorPages(outDir: string): Promise<void> {
       }),
     },
   });
-  for (const page of ['index.html', 'chapter.html', 'kept_chapter.html']) copyFileSync(new URL(`./${page}`, import.meta.url), join(floorDir, page));
+  for (const page of ['index.html', 'chapter.html', 'kept_chapter.html'])
+    copyFileSync(new URL(`./${page}`, import.meta.url), join(floorDir, page));
 }

@@ -59,7 +59,18 @@ describe('an imported book', () => {
   let bookId: number;
 
   beforeAll(async () => {
-    const lines = ['《雾港夜航》', '作者：白鹭', '', '第一卷 启航', '第一章 灯塔', ...body(0, 6, 'simplified'), '第二章 潮声', ...body(6, 6, 'simplified'), '第三章 归港', ...body(12, 6, 'simplified')];
+    const lines = [
+      '《雾港夜航》',
+      '作者：白鹭',
+      '',
+      '第一卷 启航',
+      '第一章 灯塔',
+      ...body(0, 6, 'simplified'),
+      '第二章 潮声',
+      ...body(6, 6, 'simplified'),
+      '第三章 归港',
+      ...body(12, 6, 'simplified'),
+    ];
     const summary = await importBook(store, writeBook(folder, 'harbour.txt', lines.join('\n')), choices);
     expect(summary).toMatchObject({ title: '雾港夜航', author: '白鹭', encoding: 'UTF-8', chapters: 3, replaced: false });
     bookId = summary.bookId;
@@ -79,9 +90,22 @@ describe('an imported book', () => {
   );
 
   it('carries its facts on the wire: words, chapters, category (also as its tag), finished flag, description, cover', async () => {
-    const [book] = ((await data('/book/search', { keyword: '霧港夜航', page_num: '0', content_type: '1' })).list as Json[]).filter((b) => b.book_id === bookId);
-    const words = [0, 6, 12].flatMap((first) => body(first, 6, 'simplified')).join('').replace(/\u3000/g, '').length;
-    expect(book).toMatchObject({ name: '雾港夜航', author: '白鹭', total_words: String(words), total_chapters: 3, cat_name: '武俠', finished: '已完結', last_chapter: '第三章 归港' });
+    const [book] = ((await data('/book/search', { keyword: '霧港夜航', page_num: '0', content_type: '1' })).list as Json[]).filter(
+      (b) => b.book_id === bookId,
+    );
+    const words = [0, 6, 12]
+      .flatMap((first) => body(first, 6, 'simplified'))
+      .join('')
+      .replace(/\u3000/g, '').length;
+    expect(book).toMatchObject({
+      name: '雾港夜航',
+      author: '白鹭',
+      total_words: String(words),
+      total_chapters: 3,
+      cat_name: '武俠',
+      finished: '已完結',
+      last_chapter: '第三章 归港',
+    });
     expect(book?.description).toBe(paragraph(0, 'simplified'));
     expect((book?.tag as Json[] | undefined)?.map((tag) => tag.tab)).toEqual(['武俠']);
     const cover = await h.app.inject({ method: 'GET', url: String(book?.cover) });
@@ -98,7 +122,11 @@ describe('an imported book', () => {
     ]);
     const second = chapters[1];
     const text = await data('/chapter/text', { book_id: String(bookId), chapter_id: String(second?.chapter_id) });
-    expect(text.content).toBe(body(6, 6, 'simplified').map((p, i) => (i === 0 ? p.slice(2) : p)).join('\n'));
+    expect(text.content).toBe(
+      body(6, 6, 'simplified')
+        .map((p, i) => (i === 0 ? p.slice(2) : p))
+        .join('\n'),
+    );
     expect([text.last_chapter, text.next_chapter]).toEqual([chapters[0]?.chapter_id, chapters[2]?.chapter_id]);
   });
 
@@ -112,13 +140,31 @@ describe('an imported book', () => {
 
 describe('importing the same book again', () => {
   it('replaces its text in place: the book keeps its id and each chapter its id where its position is the same', async () => {
-    const first = await importBook(store, bookFile('v1.txt', [{ title: '第一章 起錨', first: 0 }, { title: '第二章 霧起', first: 6 }, { title: '第三章 暗礁', first: 12 }]), choices);
+    const first = await importBook(
+      store,
+      bookFile('v1.txt', [
+        { title: '第一章 起錨', first: 0 },
+        { title: '第二章 霧起', first: 6 },
+        { title: '第三章 暗礁', first: 12 },
+      ]),
+      choices,
+    );
     const before = await catalogue(first.bookId);
-    const revisionOf = () => h.db.prepare<[number], { revision: number }>('SELECT revision FROM books WHERE book_id = ?').get(first.bookId)?.revision ?? 0;
+    const revisionOf = () =>
+      h.db.prepare<[number], { revision: number }>('SELECT revision FROM books WHERE book_id = ?').get(first.bookId)?.revision ?? 0;
     const revision = revisionOf();
     const books = h.db.prepare('SELECT COUNT(*) FROM books').pluck().get();
 
-    const longer = await importBook(store, bookFile('v2.txt', [{ title: '第一章 起錨', first: 0 }, { title: '第二章 霧中', first: 30 }, { title: '第三章 暗礁', first: 12 }, { title: '第四章 燈火', first: 18 }]), choices);
+    const longer = await importBook(
+      store,
+      bookFile('v2.txt', [
+        { title: '第一章 起錨', first: 0 },
+        { title: '第二章 霧中', first: 30 },
+        { title: '第三章 暗礁', first: 12 },
+        { title: '第四章 燈火', first: 18 },
+      ]),
+      choices,
+    );
     expect(longer).toMatchObject({ bookId: first.bookId, chapters: 4, replaced: true });
     expect(h.db.prepare('SELECT COUNT(*) FROM books').pluck().get()).toBe(books);
     expect(revisionOf()).toBeGreaterThan(revision);
@@ -128,17 +174,33 @@ describe('importing the same book again', () => {
     const changed = await data('/chapter/text', { book_id: String(first.bookId), chapter_id: String(after[1]?.chapter_id) });
     expect(changed.content).toContain(paragraph(31, 'simplified'));
 
-    const shorter = await importBook(store, bookFile('v3.txt', [{ title: '第一章 起錨', first: 0 }, { title: '第二章 霧中', first: 30 }]), choices);
+    const shorter = await importBook(
+      store,
+      bookFile('v3.txt', [
+        { title: '第一章 起錨', first: 0 },
+        { title: '第二章 霧中', first: 30 },
+      ]),
+      choices,
+    );
     expect(shorter).toMatchObject({ bookId: first.bookId, chapters: 2 });
     const last = await catalogue(first.bookId);
     expect(last.map((c) => c.chapter_id)).toEqual(before.slice(0, 2).map((c) => c.chapter_id));
     expect(last[1]?.next_chapter).toBe('0');
     const gone = after.slice(2).map((c) => Number(c.chapter_id));
-    expect(h.db.prepare(`SELECT COUNT(*) FROM chapter_texts WHERE chapter_id IN (${gone.join(',')})`).pluck().get()).toBe(0);
+    expect(
+      h.db
+        .prepare(`SELECT COUNT(*) FROM chapter_texts WHERE chapter_id IN (${gone.join(',')})`)
+        .pluck()
+        .get(),
+    ).toBe(0);
   });
 
   it('shows a changed chapter title in the catalogue at once, though the count and the last title stay the same', async () => {
-    const chapters = (second: string) => [{ title: '第一章 啟程', first: 0 }, { title: second, first: 6 }, { title: '第三章 終點', first: 12 }];
+    const chapters = (second: string) => [
+      { title: '第一章 啟程', first: 0 },
+      { title: second, first: 6 },
+      { title: '第三章 終點', first: 12 },
+    ];
     const name = (n: number) => `retitled-${n}.txt`;
     const { bookId } = await importBook(store, bookFile(name(1), chapters('第二章 舊名')), choices);
     expect((await catalogue(bookId)).map((c) => c.chapter_title)).toContain('第二章 舊名');
@@ -162,10 +224,19 @@ describe('a file that is not imported', () => {
     ['a new book', '《斷纜》\n作者：白鷺'],
     ['a book imported before', '《霧港夜航》\n作者：白鷺'],
   ])('leaves every row as it was when the database fails while the chapters of %s are written', async (_what, head) => {
-    await importBook(store, bookFile('before.txt', [{ title: '第一章 起錨', first: 0 }, { title: '第二章 霧起', first: 6 }]), choices);
+    await importBook(
+      store,
+      bookFile('before.txt', [
+        { title: '第一章 起錨', first: 0 },
+        { title: '第二章 霧起', first: 6 },
+      ]),
+      choices,
+    );
     // A database that refuses one chapter's text, as a full disk would refuse it.
     const writer = new Sqlite(sqliteFile(dataDir));
-    writer.exec("CREATE TRIGGER refuse_text BEFORE INSERT ON chapter_texts WHEN NEW.content LIKE '%斷纜%' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    writer.exec(
+      "CREATE TRIGGER refuse_text BEFORE INSERT ON chapter_texts WHEN NEW.content LIKE '%斷纜%' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     try {
       const before = snapshot();
       const lines = [head, '第一章 新錨', ...body(40, 3), '第二章 新潮', ...body(43, 3), '第三章 斷纜', '　　斷纜之後，船就漂走了。'];
@@ -185,12 +256,33 @@ describe.each(testBackends())('importing on $backend', (backend) => {
     const target = await openStore(database.settings);
     const seen = database.readOnly();
     try {
-      const lines = (second: string) => ['《雾港夜航》', '作者：白鹭', '第一卷 启航', '第一章 灯塔', ...body(0, 3, 'simplified'), second, ...body(3, 3, 'simplified')];
+      const lines = (second: string) => [
+        '《雾港夜航》',
+        '作者：白鹭',
+        '第一卷 启航',
+        '第一章 灯塔',
+        ...body(0, 3, 'simplified'),
+        second,
+        ...body(3, 3, 'simplified'),
+      ];
       const first = await importBook(target, writeBook(folder, `${backend.backend}-1.txt`, lines('第二章 潮声').join('\n')), choices);
-      const again = await importBook(target, writeBook(folder, `${backend.backend}-2.txt`, [...lines('第二章 新潮'), '第三章 归港', ...body(6, 3, 'simplified')].join('\n')), choices);
+      const again = await importBook(
+        target,
+        writeBook(folder, `${backend.backend}-2.txt`, [...lines('第二章 新潮'), '第三章 归港', ...body(6, 3, 'simplified')].join('\n')),
+        choices,
+      );
       expect(again).toMatchObject({ bookId: first.bookId, chapters: 3, replaced: true });
-      const rows = await seen.selectFrom('chapters').select(['chapter_id', 'title', 'volume']).where('book_id', '=', first.bookId).orderBy('position').execute();
-      expect(rows.map((r) => [r.title, r.volume])).toEqual([['第一章 灯塔', '第一卷 启航'], ['第二章 新潮', '第一卷 启航'], ['第三章 归港', '第一卷 启航']]);
+      const rows = await seen
+        .selectFrom('chapters')
+        .select(['chapter_id', 'title', 'volume'])
+        .where('book_id', '=', first.bookId)
+        .orderBy('position')
+        .execute();
+      expect(rows.map((r) => [r.title, r.volume])).toEqual([
+        ['第一章 灯塔', '第一卷 启航'],
+        ['第二章 新潮', '第一卷 启航'],
+        ['第三章 归港', '第一卷 启航'],
+      ]);
       expect(await target.chapterText(rows[1]?.chapter_id ?? 0)).toContain(paragraph(4, 'simplified'));
       for (const keyword of ['霧港夜航', '雾港', '白鷺']) {
         expect((await target.searchBooks(keyword, 10, 0)).map((b) => b.book_id)).toEqual([first.bookId]);
@@ -198,7 +290,15 @@ describe.each(testBackends())('importing on $backend', (backend) => {
       await importBook(target, writeBook(folder, `${backend.backend}-3.txt`, lines('第二章 潮声').slice(0, 7).join('\n')), choices);
       const left = await seen.selectFrom('chapters').select('chapter_id').where('book_id', '=', first.bookId).execute();
       expect(left.map((r) => r.chapter_id)).toEqual([rows[0]?.chapter_id]);
-      const texts = await seen.selectFrom('chapter_texts').select('chapter_id').where('chapter_id', 'in', rows.map((r) => r.chapter_id)).execute();
+      const texts = await seen
+        .selectFrom('chapter_texts')
+        .select('chapter_id')
+        .where(
+          'chapter_id',
+          'in',
+          rows.map((r) => r.chapter_id),
+        )
+        .execute();
       expect(texts.map((r) => r.chapter_id)).toEqual([rows[0]?.chapter_id]);
     } finally {
       await seen.destroy();

@@ -174,7 +174,12 @@ async function writeBook(store: Store, scanned: ScannedText, identity: BookIdent
 }
 
 /** Reads `path` and puts it into the library; a refused or failed file changes nothing (ImportRefusal says why). */
-export async function importBook(store: Store, path: string, choices: ImportChoices, onProgress: ProgressListener = () => undefined): Promise<ImportSummary> {
+export async function importBook(
+  store: Store,
+  path: string,
+  choices: ImportChoices,
+  onProgress: ProgressListener = () => undefined,
+): Promise<ImportSummary> {
   const scanned = await scanText(path, onProgress);
   const identity = bookIdentity(path, scanned.layout, choices);
   const written = await writeBook(store, scanned, identity, choices, onProgress);

@@ -30,7 +30,11 @@ async function command(dataDir: string, ...args: string[]): Promise<Outcome> {
 }
 
 const folder = fileFolder();
-const book = writeBook(folder, 'harbour.txt', ['《霧港夜航》', '作者：白鷺', '第一卷 啟航', '第一章 燈塔', ...body(0, 3), '第二章 潮聲', ...body(3, 3)].join('\n'));
+const book = writeBook(
+  folder,
+  'harbour.txt',
+  ['《霧港夜航》', '作者：白鷺', '第一卷 啟航', '第一章 燈塔', ...body(0, 3), '第二章 潮聲', ...body(3, 3)].join('\n'),
+);
 
 describe('the import command', () => {
   it('prints one summary line per book, names each refused file, goes on with the next, and exits with 1', async () => {
@@ -52,8 +56,16 @@ describe('the import command', () => {
     const dataDir = join(newDataDir(), 'not-made');
     const outcome = await command(dataDir, book, '--dry-run');
     expect(outcome.code).toBe(0);
-    const characters = (first: number) => body(first, 3).join('').replace(/\u3000/g, '').length;
-    expect(outcome.stdout.split('\n').slice(1)).toEqual(['  第一卷 啟航', `    1. 第一章 燈塔 (${characters(0)})`, `    2. 第二章 潮聲 (${characters(3)})`, '']);
+    const characters = (first: number) =>
+      body(first, 3)
+        .join('')
+        .replace(/\u3000/g, '').length;
+    expect(outcome.stdout.split('\n').slice(1)).toEqual([
+      '  第一卷 啟航',
+      `    1. 第一章 燈塔 (${characters(0)})`,
+      `    2. 第二章 潮聲 (${characters(3)})`,
+      '',
+    ]);
     expect(outcome.stdout).toContain('(dry run: nothing written)');
     expect(existsSync(dataDir)).toBe(false);
   });

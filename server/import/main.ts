@@ -95,7 +95,10 @@ async function main(): Promise<number> {
         await (store ? importOne(store, file, choices) : dryRun(file, choices));
       } catch (error) {
         failed++;
-        const reason = error instanceof ImportRefusal ? error.message : `could not be imported: ${error instanceof Error ? error.message : String(error)}`;
+        const reason =
+          error instanceof ImportRefusal
+            ? error.message
+            : `could not be imported: ${error instanceof Error ? error.message : String(error)}`;
         console.error(`${file}: ${reason}; nothing was changed`);
       }
     }

@@ -19,7 +19,10 @@ export function progressBar(label: string, stream: NodeJS.WriteStream = process.
       if (bar) {
         bar.update(percent);
       } else if (Date.now() - startedAt >= quietMs) {
-        bar = new SingleBar({ stream, format: `${label} [{bar}] {percentage}% | {duration_formatted}`, clearOnComplete: true, hideCursor: true }, Presets.shades_classic);
+        bar = new SingleBar(
+          { stream, format: `${label} [{bar}] {percentage}% | {duration_formatted}`, clearOnComplete: true, hideCursor: true },
+          Presets.shades_classic,
+        );
         bar.start(100, percent);
       }
     },

@@ -76,7 +76,10 @@ export class NotUtf8 extends Error {
 /** GB18030 (which covers GBK and GB2312) or Big5, when the detector rates one of them as high as anything. */
 export function guessLegacyEncoding(chunk: Uint8Array): TextEncoding {
   // The detector needs only a sample, taken where the text stops being ASCII.
-  const firstHigh = Math.max(0, chunk.findIndex((byte) => byte >= 0x80));
+  const firstHigh = Math.max(
+    0,
+    chunk.findIndex((byte) => byte >= 0x80),
+  );
   const matches = chardet.analyse(chunk.subarray(Math.max(0, firstHigh - 1024), firstHigh + sampleBytes));
   const best = matches[0]?.confidence ?? 0;
   const chinese = matches.find((match) => match.name === 'GB18030' || match.name === 'Big5');

@@ -47,11 +47,16 @@ export type FileEncoding = 'utf-8' | 'utf-8-bom' | 'utf-16le-bom' | 'gb18030' | 
 
 export function encodeText(text: string, encoding: FileEncoding): Buffer {
   switch (encoding) {
-    case 'utf-8': return Buffer.from(text, 'utf8');
-    case 'utf-8-bom': return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]);
-    case 'utf-16le-bom': return iconv.encode(text, 'utf-16le', { addBOM: true });
-    case 'gb18030': return iconv.encode(text, 'gb18030');
-    case 'big5': return iconv.encode(text, 'big5');
+    case 'utf-8':
+      return Buffer.from(text, 'utf8');
+    case 'utf-8-bom':
+      return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]);
+    case 'utf-16le-bom':
+      return iconv.encode(text, 'utf-16le', { addBOM: true });
+    case 'gb18030':
+      return iconv.encode(text, 'gb18030');
+    case 'big5':
+      return iconv.encode(text, 'big5');
   }
 }
 

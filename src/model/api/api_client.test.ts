@@ -9,8 +9,19 @@ import { ApiClient } from './api_client';
 import { mergeAndSign, presetParams } from './kivo_request_envelope';
 
 const presetKeys = [
-  'ver', 'osType', 'appId', 'product', 'marketChannel', 'packageName', 'time',
-  'udid', 'sysVer', 'phoneModel', 'token', 'language', 'idfa',
+  'ver',
+  'osType',
+  'appId',
+  'product',
+  'marketChannel',
+  'packageName',
+  'time',
+  'udid',
+  'sysVer',
+  'phoneModel',
+  'token',
+  'language',
+  'idfa',
 ];
 
 /** The signature computed independently, with node:crypto. */
@@ -20,7 +31,9 @@ function expectedSign(body: Record<string, string>, leading: string, trailing: s
     .sort()
     .map((key) => `${key}=${body[key]}`)
     .join('&');
-  return createHash('md5').update(leading + joined + trailing, 'utf8').digest('hex');
+  return createHash('md5')
+    .update(leading + joined + trailing, 'utf8')
+    .digest('hex');
 }
 
 let app: TestApp;
@@ -43,9 +56,18 @@ describe('the request envelope', () => {
     expect(sent).toHaveLength(1);
     expect(Object.keys(JSON.parse(sent[0]!.bodyText) as object)).toEqual([...presetKeys, 'sign']);
     expect(sent[0]!.params).toMatchObject({
-      ver: '3.2.1', osType: '2', appId: '2', product: '1', marketChannel: 'none',
-      packageName: 'com.example.reader', udid: 'device-0001', sysVer: '14', phoneModel: 'Pixel 8',
-      token: '?', language: 'tw', idfa: '?',
+      ver: '3.2.1',
+      osType: '2',
+      appId: '2',
+      product: '1',
+      marketChannel: 'none',
+      packageName: 'com.example.reader',
+      udid: 'device-0001',
+      sysVer: '14',
+      phoneModel: 'Pixel 8',
+      token: '?',
+      language: 'tw',
+      idfa: '?',
     });
     expect(sent[0]!.path).toBe('/user/device-login');
   });
@@ -71,17 +93,39 @@ describe('the request envelope', () => {
     service.answerAll({ code: 0 });
     const sent = service.requests;
     await ApiClient.shared.searchBooks('x');
-    const keys = Object.keys(sent[0]!.params).filter((k) => k !== 'sign').sort();
+    const keys = Object.keys(sent[0]!.params)
+      .filter((k) => k !== 'sign')
+      .sort();
     expect(keys).toEqual([
-      'appId', 'content_type', 'idfa', 'keyword', 'language', 'marketChannel', 'osType', 'packageName',
-      'page_num', 'phoneModel', 'product', 'sysVer', 'time', 'token', 'udid', 'ver',
+      'appId',
+      'content_type',
+      'idfa',
+      'keyword',
+      'language',
+      'marketChannel',
+      'osType',
+      'packageName',
+      'page_num',
+      'phoneModel',
+      'product',
+      'sysVer',
+      'time',
+      'token',
+      'udid',
+      'ver',
     ]);
   });
 
   it('lets a caller parameter replace a preset one at the preset place', () => {
     const preset = presetParams({
-      ver: '3.2.1', platform: 'web', packageName: 'com.example.reader', time: '1700000000', udid: 'device-0001',
-      sysVer: '14', phoneModel: 'Pixel 8', token: undefined,
+      ver: '3.2.1',
+      platform: 'web',
+      packageName: 'com.example.reader',
+      time: '1700000000',
+      udid: 'device-0001',
+      sysVer: '14',
+      phoneModel: 'Pixel 8',
+      token: undefined,
     });
     const signed = mergeAndSign(preset, { language: 'cn', extra: 'x' }, 'web', AppSettings);
     const keys = Object.keys(JSON.parse(JSON.stringify(signed)) as object);
@@ -151,10 +195,13 @@ describe('reading the answer', () => {
   it.each([
     ['a status of 500', () => ({ status: 500, text: encryptBody('{"code":0}') })],
     ['a body that is not Base64', () => ({ status: 200, text: '%%% not base64 %%%' })],
-    ['a body under another key', () => ({
-      status: 200,
-      text: base64Encode(aesCbcEncrypt(new TextEncoder().encode('{"code":0}'), 'ffffffffffffffff', AppSettings.cipherIv)),
-    })],
+    [
+      'a body under another key',
+      () => ({
+        status: 200,
+        text: base64Encode(aesCbcEncrypt(new TextEncoder().encode('{"code":0}'), 'ffffffffffffffff', AppSettings.cipherIv)),
+      }),
+    ],
     ['JSON that is not an object', () => ({ status: 200, text: encryptBody('[1,2,3]') })],
     ['text that is not JSON', () => ({ status: 200, text: encryptBody('code: 0') })],
     ['a "code" that is a text', () => ({ status: 200, text: encryptBody('{"code":"0"}') })],
@@ -175,7 +222,12 @@ describe('a request that cannot be prepared', () => {
   it.each([
     ['the device identifier is unset', () => app.setValues({ deviceId: undefined })],
     ['the app version is unset', () => app.setValues({ appVersion: undefined })],
-    ['the device model cannot be read', () => { device.deviceInfo = new Error('no device info'); }],
+    [
+      'the device model cannot be read',
+      () => {
+        device.deviceInfo = new Error('no device info');
+      },
+    ],
   ])('yields the common error and sends nothing when %s', async (_case, breakIt) => {
     breakIt();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -28,13 +28,38 @@ describe('reading a record refuses a present value of another type, naming recor
     ['a book whose book_id has a fraction', book, { book_id: 1.5 }, 'KIVO_CloudBookModel.book_id: expected integer, got number 1.5'],
     ['a book whose is_readed is 1', book, { is_readed: 1 }, 'KIVO_CloudBookModel.is_readed: expected truth value, got number'],
     ['a book whose tag is one object', book, { tag: { tab: '玄幻' } }, 'KIVO_CloudBookModel.tag: expected list of object, got object'],
-    ['a book whose productionType holds text', book, { productionType: [1, '2'] }, 'KIVO_CloudBookModel.productionType[1]: expected integer, got text'],
-    ['a book whose chapter_list holds a null', book, { chapter_list: [null] }, 'KIVO_CloudBookModel.chapter_list[0]: expected object, got null'],
+    [
+      'a book whose productionType holds text',
+      book,
+      { productionType: [1, '2'] },
+      'KIVO_CloudBookModel.productionType[1]: expected integer, got text',
+    ],
+    [
+      'a book whose chapter_list holds a null',
+      book,
+      { chapter_list: [null] },
+      'KIVO_CloudBookModel.chapter_list[0]: expected object, got null',
+    ],
     ['a chapter whose tag is a list', chapter, { tag: [{ tab: '玄幻' }] }, 'KIVO_CloudBookChapterModel.tag: expected object, got list'],
-    ['a chapter whose chapter_ids holds a number', chapter, { chapter_ids: ['1', 2] }, 'KIVO_CloudBookChapterModel.chapter_ids[1]: expected text, got number'],
-    ['a catalogue entry whose chapter_id is a number', catalog, { chapter_id: 3 }, 'KIVO_CloudCatalogModel.chapter_id: expected text, got number'],
+    [
+      'a chapter whose chapter_ids holds a number',
+      chapter,
+      { chapter_ids: ['1', 2] },
+      'KIVO_CloudBookChapterModel.chapter_ids[1]: expected text, got number',
+    ],
+    [
+      'a catalogue entry whose chapter_id is a number',
+      catalog,
+      { chapter_id: 3 },
+      'KIVO_CloudCatalogModel.chapter_id: expected text, got number',
+    ],
     ['a user whose uid is text', user, { uid: '7', user_token: 'abc' }, 'KIVO_CloudUserModel.uid: expected integer, got text'],
-    ['a user whose list holds objects, not lists', user, { list: [{ title: 'x' }] }, 'KIVO_CloudUserModel.list[0]: expected list of object, got object'],
+    [
+      'a user whose list holds objects, not lists',
+      user,
+      { list: [{ title: 'x' }] },
+      'KIVO_CloudUserModel.list[0]: expected list of object, got object',
+    ],
     ['a user whose list holds a list of texts', user, { list: [['x']] }, 'KIVO_CloudUserModel.list[0][0]: expected object, got text'],
     ['a result whose code is text', result, { code: '0' }, 'KIVO_ApiResult.code: expected integer, got text'],
   ])('%s', (_case, type, map, message) => {
@@ -156,7 +181,14 @@ describe('writing a record', () => {
       uid: 3,
       vipInfo: { title: '會員' },
       assetItems: [{ title: '書幣', value: '0' }],
-      list: [[{ title: 'a', groupID: 1 }, { title: 'b', enable: true }], [], [{ title: 'c' }]],
+      list: [
+        [
+          { title: 'a', groupID: 1 },
+          { title: 'b', enable: true },
+        ],
+        [],
+        [{ title: 'c' }],
+      ],
     };
     const read = KIVO_CloudUserModel.fromJson(map);
     expect(read.list?.map((group) => group.map((entry) => entry.title))).toEqual([['a', 'b'], [], ['c']]);

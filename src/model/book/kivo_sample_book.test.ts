@@ -14,9 +14,7 @@ describe('KIVO_SampleBook texts', () => {
   });
 
   it('gives every text at least 1,000 characters of prose besides breaks and indents', () => {
-    const short = texts
-      .map((t, index) => ({ index, chars: [...t.replace(/\s/g, '')].length }))
-      .filter(({ chars }) => chars < 1000);
+    const short = texts.map((t, index) => ({ index, chars: [...t.replace(/\s/g, '')].length })).filter(({ chars }) => chars < 1000);
     expect(short).toEqual([]);
   });
 
@@ -35,9 +33,7 @@ describe('KIVO_SampleBook texts', () => {
 
   it('is written in Traditional characters only', () => {
     const simplifiedOnly = new Set('这们说时发后为会来个国过对门见书长东车马鸟龙风云里开关头实现');
-    const found = texts.flatMap((text, index) =>
-      [...new Set(text)].filter((c) => simplifiedOnly.has(c)).map((c) => `${index}:${c}`),
-    );
+    const found = texts.flatMap((text, index) => [...new Set(text)].filter((c) => simplifiedOnly.has(c)).map((c) => `${index}:${c}`));
     expect(found).toEqual([]);
   });
 });

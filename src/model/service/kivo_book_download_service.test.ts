@@ -102,7 +102,11 @@ describe('downloading a book', () => {
     const after = chapterRequests().slice(before);
     expect(after[0]).toBe('104');
     // Only the failed chapter is asked for a second time.
-    expect(chapterRequests().filter((id) => id !== '104').sort()).toEqual(ids.filter((id) => id !== '104').sort());
+    expect(
+      chapterRequests()
+        .filter((id) => id !== '104')
+        .sort(),
+    ).toEqual(ids.filter((id) => id !== '104').sort());
   });
 
   it('goes on after a restart with the chapters not yet kept', async () => {

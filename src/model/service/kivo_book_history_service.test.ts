@@ -13,7 +13,8 @@ const KEY = '_KEY_BOOK_HISTORY';
 let app: TestApp;
 let store: MemoryStorage;
 
-const book = (book_id: number | undefined, name = `書${book_id}`) => new KIVO_CloudBookModel({ book_id, name, tag: [new KIVO_CloudTagModel({ tab: '玄幻' })] });
+const book = (book_id: number | undefined, name = `書${book_id}`) =>
+  new KIVO_CloudBookModel({ book_id, name, tag: [new KIVO_CloudTagModel({ tab: '玄幻' })] });
 const chapter = (book_id: number | undefined, chapter_id: number, content = `第${chapter_id}章正文`) =>
   new KIVO_CloudBookChapterModel({ book_id, chapter_id, content, chapter_ids: [String(chapter_id)] });
 
@@ -70,7 +71,13 @@ describe('saving reading progress', () => {
     store.entries.set(KEY, JSON.stringify([JSON.stringify({ chapterModel: { chapter_id: 9 } })]));
     await KIVO_BookHistoryService.saveReadingProgress(book(id), chapter(id, 1));
     await KIVO_BookHistoryService.saveReadingProgress(book(id), chapter(id, 2));
-    const expected = id === undefined ? [[undefined, 2], [undefined, 1]] : [[1, 2]];
+    const expected =
+      id === undefined
+        ? [
+            [undefined, 2],
+            [undefined, 1],
+          ]
+        : [[1, 2]];
     expect(await history()).toEqual([...expected, [undefined, 9]]);
   });
 
@@ -221,7 +228,14 @@ describe('a write that the store refuses', () => {
     await expect(KIVO_BookHistoryService.saveReadingProgress(book(6), chapter(6, 1, content))).resolves.toBe(true);
     const records = await KIVO_BookHistoryService.fetchFromLocal();
     expect(records.map((record) => record.bookModel?.book_id)).toEqual([6, 5, 4, 3, 2, 1]);
-    expect(records.map((record) => record.chapterModel?.content?.length)).toEqual([1000, undefined, undefined, undefined, undefined, undefined]);
+    expect(records.map((record) => record.chapterModel?.content?.length)).toEqual([
+      1000,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(records[1]?.chapterModel?.chapter_ids).toEqual(['1']);
     expect(error).toHaveBeenCalledOnce();
   });
@@ -270,7 +284,10 @@ function rewrittenWhole(entry: string | undefined, saved: KIVO_CloudBookModel, r
       return [];
     }
   });
-  const found = saved.book_id === undefined ? undefined : records.find((record) => record.bookModel !== undefined && record.bookModel.book_id === saved.book_id);
+  const found =
+    saved.book_id === undefined
+      ? undefined
+      : records.find((record) => record.bookModel !== undefined && record.bookModel.book_id === saved.book_id);
   if (found === undefined) records.unshift(new KIVO_LocalReadingHistoryModel({ bookModel: saved, chapterModel: reached }));
   else found.chapterModel = reached;
   return KIVO_CommonUtils.toJson(records.map((record) => JSON.stringify(record.toJson())));
@@ -284,13 +301,46 @@ const awkward = '引號"與\\反斜線\n換行\u2028分隔\ud800孤立\u0000零'
 
 describe('what a save leaves in the entry', () => {
   it.each<[string, Step[]]>([
-    ['new books and updates in place, first, middle and last', [[1, 1], [2, 1], [3, 1], [2, 2], [1, 2], [3, 2], [4, 1], [3, 3], [4, 2]]],
-    ['books without book_id among known ones', [[1, 1], [undefined, 1], [1, 2], [undefined, 2], [2, 1], [1, 3]]],
-    ['chapters with quotes, backslashes, separators and lone surrogates', [[1, 1, awkward], [2, 1, awkward + awkward], [1, 2, ''], [2, 2, awkward]]],
+    [
+      'new books and updates in place, first, middle and last',
+      [
+        [1, 1],
+        [2, 1],
+        [3, 1],
+        [2, 2],
+        [1, 2],
+        [3, 2],
+        [4, 1],
+        [3, 3],
+        [4, 2],
+      ],
+    ],
+    [
+      'books without book_id among known ones',
+      [
+        [1, 1],
+        [undefined, 1],
+        [1, 2],
+        [undefined, 2],
+        [2, 1],
+        [1, 3],
+      ],
+    ],
+    [
+      'chapters with quotes, backslashes, separators and lone surrogates',
+      [
+        [1, 1, awkward],
+        [2, 1, awkward + awkward],
+        [1, 2, ''],
+        [2, 2, awkward],
+      ],
+    ],
     [
       'an entry written by another writer, with spaces, other member order and escapes',
       [
-        { stored: ` [ ${JSON.stringify(recordText({ chapterModel: { chapter_id: 4, content: 'é' }, bookModel: { name: '\u66f8', book_id: 1 } }))} ,\n"{\\"bookModel\\":{\\"book_id\\":2}}" ] ` },
+        {
+          stored: ` [ ${JSON.stringify(recordText({ chapterModel: { chapter_id: 4, content: 'é' }, bookModel: { name: '\u66f8', book_id: 1 } }))} ,\n"{\\"bookModel\\":{\\"book_id\\":2}}" ] `,
+        },
         [2, 5],
         [3, 1],
         [1, 6],
@@ -299,13 +349,30 @@ describe('what a save leaves in the entry', () => {
     [
       'an entry with unreadable records and records without bookModel',
       [
-        { stored: JSON.stringify(['not json', recordText({ chapterModel: { chapter_id: 9 } }), recordText({ bookModel: { book_id: '5' } }), recordText({ bookModel: { book_id: 5 } })]) },
+        {
+          stored: JSON.stringify([
+            'not json',
+            recordText({ chapterModel: { chapter_id: 9 } }),
+            recordText({ bookModel: { book_id: '5' } }),
+            recordText({ bookModel: { book_id: 5 } }),
+          ]),
+        },
         [5, 1],
         [6, 1],
         [5, 2],
       ],
     ],
-    ['an entry that is not a list of texts, then one changed between saves', [{ stored: '{"bookModel":{}}' }, [1, 1], [2, 1], { stored: JSON.stringify([recordText({ bookModel: { book_id: 2 } })]) }, [2, 3], [1, 4]]],
+    [
+      'an entry that is not a list of texts, then one changed between saves',
+      [
+        { stored: '{"bookModel":{}}' },
+        [1, 1],
+        [2, 1],
+        { stored: JSON.stringify([recordText({ bookModel: { book_id: 2 } })]) },
+        [2, 3],
+        [1, 4],
+      ],
+    ],
     ['an empty entry', [{ stored: '' }, [1, 1], [1, 2]]],
   ])('is byte for byte the whole rewrite, save after save: %s', async (_case, steps) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});

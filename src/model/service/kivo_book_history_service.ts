@@ -53,7 +53,11 @@ export class KIVO_BookHistoryService {
           const index = bookId === undefined ? -1 : history.bookIds.indexOf(bookId);
           let changed: KIVO_HistoryEntryChange;
           if (index < 0) {
-            changed = withRecordAtFront(history, encodeRecord(new KIVO_LocalReadingHistoryModel({ bookModel: book, chapterModel: chapter })), bookId);
+            changed = withRecordAtFront(
+              history,
+              encodeRecord(new KIVO_LocalReadingHistoryModel({ bookModel: book, chapterModel: chapter })),
+              bookId,
+            );
           } else {
             const record = decodeRecord(recordTextAt(history, index));
             record.chapterModel = chapter;

@@ -62,7 +62,12 @@ export interface KIVO_HistoryEntryChange {
   readonly change: TextChange;
 }
 
-function changed(history: KIVO_HistoryEntry, change: TextChange, lengths: number[], bookIds: readonly (number | undefined)[]): KIVO_HistoryEntryChange {
+function changed(
+  history: KIVO_HistoryEntry,
+  change: TextChange,
+  lengths: number[],
+  bookIds: readonly (number | undefined)[],
+): KIVO_HistoryEntryChange {
   return { history: { entry: applyTextChange(history.entry, change), lengths, bookIds }, change };
 }
 
@@ -113,7 +118,9 @@ async function* quotedRecordTexts(stored: string, slicer: TaskSlicer): AsyncGene
  * for them. Every record is encoded again as its table gives it, whatever wrote it, so that the first
  * save writes what a whole rewrite would; a record that cannot be read is skipped with a console line.
  */
-export async function readHistoryEntry(stored: string | null): Promise<{ history: KIVO_HistoryEntry; records: KIVO_LocalReadingHistoryModel[] }> {
+export async function readHistoryEntry(
+  stored: string | null,
+): Promise<{ history: KIVO_HistoryEntry; records: KIVO_LocalReadingHistoryModel[] }> {
   if (stored === null || stored === '') return { history: emptyHistoryEntry, records: [] };
   const slicer = new TaskSlicer();
   const records: KIVO_LocalReadingHistoryModel[] = [];

@@ -8,11 +8,7 @@ let app: TestApp;
 let store: MemoryStorage;
 
 function loaded(): [string, number, string] {
-  return [
-    KIVO_ReadingSettingsService.theme,
-    KIVO_ReadingSettingsService.lineHeight,
-    KIVO_ReadingSettingsService.scriptMode,
-  ];
+  return [KIVO_ReadingSettingsService.theme, KIVO_ReadingSettingsService.lineHeight, KIVO_ReadingSettingsService.scriptMode];
 }
 
 beforeEach(() => {
@@ -40,11 +36,7 @@ describe('reading settings', () => {
       { _KEY_READING_THEME: 'purple', _KEY_READING_LINE_HEIGHT: '7', _KEY_READING_SCRIPT: 'jp' },
       ['white', 1.5, 'original'],
     ],
-    [
-      'an empty line height',
-      { _KEY_READING_THEME: 'system', _KEY_READING_LINE_HEIGHT: '' },
-      ['system', 1.5, 'original'],
-    ],
+    ['an empty line height', { _KEY_READING_THEME: 'system', _KEY_READING_LINE_HEIGHT: '' }, ['system', 1.5, 'original']],
   ])('reads %s', async (_case, stored: Record<string, string>, expected) => {
     for (const [key, value] of Object.entries(stored)) store.entries.set(key, value);
     await KIVO_ReadingSettingsService.load();

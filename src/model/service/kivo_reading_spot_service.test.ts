@@ -9,7 +9,14 @@ let app: TestApp;
 let store: MemoryStorage;
 
 const spot = (book_id: number | undefined, chapter_id: number, text_offset: number) =>
-  new KIVO_LocalReadingSpotModel({ book_id, chapter_id, chapter_title: `第${chapter_id}章`, display_order: chapter_id, total_chapters: 2160, text_offset });
+  new KIVO_LocalReadingSpotModel({
+    book_id,
+    chapter_id,
+    chapter_title: `第${chapter_id}章`,
+    display_order: chapter_id,
+    total_chapters: 2160,
+    text_offset,
+  });
 
 async function spotOf(bookId: number): Promise<[number | undefined, number | undefined] | undefined> {
   const found = await KIVO_ReadingSpotService.fetchSpot(bookId);
@@ -41,7 +48,7 @@ describe('the reading spot', () => {
     expect(await spotOf(8)).toBeUndefined();
   });
 
-  it('replaces the book\'s spot and leaves the others as they were', async () => {
+  it("replaces the book's spot and leaves the others as they were", async () => {
     await KIVO_ReadingSpotService.saveSpot(spot(7, 301, 1532));
     await KIVO_ReadingSpotService.saveSpot(spot(9, 2, 40));
     await KIVO_ReadingSpotService.saveSpot(spot(7, 302, 10));

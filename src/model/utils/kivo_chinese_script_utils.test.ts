@@ -23,10 +23,7 @@ describe('Chinese script conversion', () => {
   });
 
   it('fetches a direction only once', async () => {
-    const [a, b] = await Promise.all([
-      KIVO_ChineseScriptUtils.converter('traditional'),
-      KIVO_ChineseScriptUtils.converter('traditional'),
-    ]);
+    const [a, b] = await Promise.all([KIVO_ChineseScriptUtils.converter('traditional'), KIVO_ChineseScriptUtils.converter('traditional')]);
     expect(a).toBe(b);
   });
 });

@@ -9,17 +9,11 @@ type ConvertingMode = Exclude<KIVO_ScriptMode, 'original'>;
 // needed, so the start of the app carries none of them.
 const builders: Record<ConvertingMode, () => Promise<KIVO_ScriptConverter>> = {
   traditional: async () => {
-    const [{ ConverterBuilder }, preset] = await Promise.all([
-      import('opencc-js/core'),
-      import('opencc-js/preset/cn2t'),
-    ]);
+    const [{ ConverterBuilder }, preset] = await Promise.all([import('opencc-js/core'), import('opencc-js/preset/cn2t')]);
     return ConverterBuilder(preset)({ from: 'cn', to: 'tw' });
   },
   simplified: async () => {
-    const [{ ConverterBuilder }, preset] = await Promise.all([
-      import('opencc-js/core'),
-      import('opencc-js/preset/t2cn'),
-    ]);
+    const [{ ConverterBuilder }, preset] = await Promise.all([import('opencc-js/core'), import('opencc-js/preset/t2cn')]);
     return ConverterBuilder(preset)({ from: 'tw', to: 'cn' });
   },
 };

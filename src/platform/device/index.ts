@@ -84,5 +84,4 @@ export const getPlatform = (): PlatformName => backend.getPlatform();
 export const getPackageInfo = (): Promise<PackageInfo> => backend.getPackageInfo();
 export const getDeviceInfo = (): Promise<DeviceFacts> => backend.getDeviceInfo();
 export const getDeviceId = (): Promise<string> => backend.getDeviceId();
-export const onConnectivityChange = (listener: (state: ConnectivityState) => void): Subscription =>
-  backend.onConnectivityChange(listener);
+export const onConnectivityChange = (listener: (state: ConnectivityState) => void): Subscription => backend.onConnectivityChange(listener);

@@ -21,7 +21,10 @@ export class HttpStatusError extends Error {
 }
 
 export class HttpTimeoutError extends Error {
-  constructor(readonly phase: 'connect' | 'receive', ms: number) {
+  constructor(
+    readonly phase: 'connect' | 'receive',
+    ms: number,
+  ) {
     super(`${phase} time-out after ${ms} ms`);
     this.name = 'HttpTimeoutError';
   }

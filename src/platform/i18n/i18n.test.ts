@@ -30,7 +30,12 @@ describe('lookup rules over small tables', () => {
 
   it.each<[string, Locale, string, string]>([
     ['the exact table wins', { languageCode: 'xx', countryCode: 'AA' }, 'a', 'A from AA'],
-    ['the exact table lacking the key falls back to the last table of the language', { languageCode: 'xx', countryCode: 'AA' }, 'b', 'B from BB'],
+    [
+      'the exact table lacking the key falls back to the last table of the language',
+      { languageCode: 'xx', countryCode: 'AA' },
+      'b',
+      'B from BB',
+    ],
     ['the last table of the language lacking the key shows the key', { languageCode: 'xx' }, 'a', 'a'],
     ['a language code with parts compares its first part', { languageCode: 'xx_Other' }, 'b', 'B from BB'],
   ])('%s', (_name, locale, key, shown) => {

@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { listenToBackButton, minimizeApp } from './device_back';
 import styles from './navigation.module.css';
 import { historySync, Navigator, stack } from './navigator';
@@ -74,7 +83,11 @@ function useBackButtons(): void {
 
 /** The app's one page stack, with `root` at the bottom for the whole run. */
 export function NavigationHost(props: { root: ReactElement }): ReactElement {
-  const snapshot = useSyncExternalStore(stack.subscribe, () => stack.snapshot, () => stack.snapshot);
+  const snapshot = useSyncExternalStore(
+    stack.subscribe,
+    () => stack.snapshot,
+    () => stack.snapshot,
+  );
   useBackButtons();
   const drawn = drawnKeys(snapshot);
   const topKey = snapshot.pages[snapshot.pages.length - 1]?.key;

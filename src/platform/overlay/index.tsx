@@ -2,10 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { createStore, useStore } from '../state/store';
 import styles from './overlay.module.css';
 
-export type OverlayShown =
-  | { kind: 'loading'; text: string }
-  | { kind: 'error'; text: string }
-  | { kind: 'success'; text: string };
+export type OverlayShown = { kind: 'loading'; text: string } | { kind: 'error'; text: string } | { kind: 'success'; text: string };
 
 const errorShownMs = 2000;
 const successShownMs = 1300;

@@ -28,7 +28,13 @@ async function storedRevision(key: string): Promise<string | undefined> {
 
 async function write(key: string, text: string): Promise<string> {
   const revision = newRevision();
-  await setMany([[key, text], [revisionKey(key), revision]], store);
+  await setMany(
+    [
+      [key, text],
+      [revisionKey(key), revision],
+    ],
+    store,
+  );
   seen.set(key, { text, revision });
   return revision;
 }

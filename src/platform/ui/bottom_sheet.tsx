@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactElement,
+} from 'react';
 import { Navigator } from '../navigation';
 import { createStore, useStore } from '../state/store';
 import styles from './bottom_sheet.module.css';
@@ -89,7 +98,14 @@ function Sheet(props: { entry: SheetEntry }): ReactElement {
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     if (entry.closing || !event.isPrimary) return;
-    drag.current = { pointerId: event.pointerId, startY: event.clientY, lastY: event.clientY, lastT: event.timeStamp, speed: 0, dragging: false };
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      lastY: event.clientY,
+      lastT: event.timeStamp,
+      speed: 0,
+      dragging: false,
+    };
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>): void => {

@@ -72,12 +72,7 @@ export function Carousel({ slides, height, intervalMs, transitionMs, loop, dots,
       <div className={styles.viewport} ref={painted ? viewportRef : undefined}>
         <div className={styles.container}>
           {slides.map((slide, index) => (
-            <div
-              className={styles.slide}
-              key={index}
-              data-slide-index={index}
-              aria-current={index === selected ? 'true' : undefined}
-            >
+            <div className={styles.slide} key={index} data-slide-index={index} aria-current={index === selected ? 'true' : undefined}>
               {slide}
             </div>
           ))}

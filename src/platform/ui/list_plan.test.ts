@@ -6,20 +6,8 @@ const keys = (text: string): string[] => [...text];
 describe('planEntries', () => {
   it.each([
     ['the first render shows every entry', '', 'abc', {}, { from: 0, to: 3, shift: false, held: undefined }],
-    [
-      'an unchanged list shows every entry',
-      'ab',
-      'ab',
-      { measured: true },
-      { from: 0, to: 2, shift: false, held: undefined },
-    ],
-    [
-      'entries appended while the view is settled go at once',
-      'ab',
-      'abc',
-      {},
-      { from: 0, to: 3, shift: false, held: undefined },
-    ],
+    ['an unchanged list shows every entry', 'ab', 'ab', { measured: true }, { from: 0, to: 2, shift: false, held: undefined }],
+    ['entries appended while the view is settled go at once', 'ab', 'abc', {}, { from: 0, to: 3, shift: false, held: undefined }],
     [
       'entries appended while the list keeps its end in place wait at the back',
       'ab',
@@ -41,13 +29,7 @@ describe('planEntries', () => {
       { measured: true },
       { from: 0, to: 3, shift: true, held: undefined },
     ],
-    [
-      'two entries put in front at once go in together',
-      'c',
-      'abc',
-      { measured: true },
-      { from: 0, to: 3, shift: true, held: undefined },
-    ],
+    ['two entries put in front at once go in together', 'c', 'abc', { measured: true }, { from: 0, to: 3, shift: true, held: undefined }],
     [
       'entries in front go before those appended at the same time',
       'b',
@@ -55,13 +37,7 @@ describe('planEntries', () => {
       { measured: true },
       { from: 0, to: 2, shift: true, held: 'back' },
     ],
-    [
-      'entries in front and behind an unmeasured view both wait',
-      'b',
-      'abc',
-      {},
-      { from: 1, to: 2, shift: false, held: 'front' },
-    ],
+    ['entries in front and behind an unmeasured view both wait', 'b', 'abc', {}, { from: 1, to: 2, shift: false, held: 'front' }],
     [
       'an entry put in front while a shift settles still goes in',
       'bc',

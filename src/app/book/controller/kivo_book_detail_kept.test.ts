@@ -12,7 +12,9 @@ const BOOK_ID = 31;
 const book = KIVO_CloudBookModel.fromJson({ book_id: BOOK_ID, name: '書' });
 
 function catalogue(count: number, title = '章'): Record<string, unknown> {
-  return { chapter_list: Array.from({ length: count }, (_, i) => ({ book_id: BOOK_ID, chapter_id: 100 + i, chapter_title: `${title}${i}` })) };
+  return {
+    chapter_list: Array.from({ length: count }, (_, i) => ({ book_id: BOOK_ID, chapter_id: 100 + i, chapter_title: `${title}${i}` })),
+  };
 }
 
 function titles(controller: KIVO_BookDetailPageController): (string | undefined)[] {
@@ -88,7 +90,10 @@ describe('the detail page with a device store', () => {
     ['from the first chapter of a book never read', undefined, ['100', '101', '102']],
   ])('downloads the next chapters %s', async (_name, reached, expected) => {
     if (reached !== undefined) {
-      await KIVO_BookHistoryService.saveReadingProgress(book, KIVO_CloudBookChapterModel.fromJson({ book_id: BOOK_ID, chapter_id: reached }));
+      await KIVO_BookHistoryService.saveReadingProgress(
+        book,
+        KIVO_CloudBookChapterModel.fromJson({ book_id: BOOK_ID, chapter_id: reached }),
+      );
     }
     app.service.answer('/chapter/catalog', { data: catalogue(8) });
     const controller = new KIVO_BookDetailPageController(book);
@@ -96,7 +101,12 @@ describe('the detail page with a device store', () => {
     await vi.waitFor(() => expect(controller.catalogList).toHaveLength(8));
     await controller.downloadNext(3);
     await vi.waitFor(() => expect(controller.download).toMatchObject({ total: 3, done: 3, state: 'finished' }));
-    expect(app.service.requestsTo('/chapter/text').map((r) => r.params.chapter_id).sort()).toEqual(expected);
+    expect(
+      app.service
+        .requestsTo('/chapter/text')
+        .map((r) => r.params.chapter_id)
+        .sort(),
+    ).toEqual(expected);
     await vi.waitFor(() => expect([...controller.keptChapterIds].sort()).toEqual(expected));
     controller.onClose();
   });

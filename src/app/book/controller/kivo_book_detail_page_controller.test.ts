@@ -9,7 +9,13 @@ import { KIVO_BookDetailPageController } from './kivo_book_detail_page_controlle
 
 const BOOK = new KIVO_CloudBookModel({ book_id: 7, name: '長篇' });
 const chapter = (chapter_id: number) =>
-  new KIVO_CloudBookChapterModel({ book_id: 7, chapter_id, chapter_title: `第${chapter_id}章`, last_chapter: String(chapter_id - 1), next_chapter: chapter_id + 1 });
+  new KIVO_CloudBookChapterModel({
+    book_id: 7,
+    chapter_id,
+    chapter_title: `第${chapter_id}章`,
+    last_chapter: String(chapter_id - 1),
+    next_chapter: chapter_id + 1,
+  });
 
 let app: TestApp;
 beforeEach(() => {

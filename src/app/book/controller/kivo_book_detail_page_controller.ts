@@ -148,7 +148,10 @@ export class KIVO_BookDetailPageController extends Controller {
     try {
       const reached = bookId === undefined ? undefined : (await continueReadingOf(bookId))?.chapter;
       const reachedId = reached === undefined ? undefined : chapterIdText(reached);
-      from = Math.max(0, this.catalogList.findIndex((chapter) => chapterIdText(chapter) === reachedId));
+      from = Math.max(
+        0,
+        this.catalogList.findIndex((chapter) => chapterIdText(chapter) === reachedId),
+      );
     } catch (error) {
       logFailure(error);
     }

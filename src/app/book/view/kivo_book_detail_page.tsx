@@ -167,12 +167,24 @@ function _getBaseInfo(book: KIVO_CloudBookModel): ReactElement {
         <NetworkImage src={kivoCoverUrl(book.cover)} width="100%" height={156} fit="contain" radius={4} alt={book.name ?? ''} />
       </div>
       <div className={styles.facts}>
-        <div className={styles.name} data-testid="book-fact">{book.name ?? ''}</div>
-        <div className={styles.fact} data-testid="book-fact">{tr('作者') + ' ' + (book.author ?? '')}</div>
-        <div className={styles.fact} data-testid="book-fact">{tr('類型') + ' ' + tags}</div>
-        <div className={styles.fact} data-testid="book-fact">{book.total_favors ?? ''}</div>
-        <div className={styles.fact} data-testid="book-fact">{tr('共') + (book.total_chapters ?? '') + tr('章')}</div>
-        <div className={styles.fact} data-testid="book-fact">{book.last_chapter_time ?? ''}</div>
+        <div className={styles.name} data-testid="book-fact">
+          {book.name ?? ''}
+        </div>
+        <div className={styles.fact} data-testid="book-fact">
+          {tr('作者') + ' ' + (book.author ?? '')}
+        </div>
+        <div className={styles.fact} data-testid="book-fact">
+          {tr('類型') + ' ' + tags}
+        </div>
+        <div className={styles.fact} data-testid="book-fact">
+          {book.total_favors ?? ''}
+        </div>
+        <div className={styles.fact} data-testid="book-fact">
+          {tr('共') + (book.total_chapters ?? '') + tr('章')}
+        </div>
+        <div className={styles.fact} data-testid="book-fact">
+          {book.last_chapter_time ?? ''}
+        </div>
       </div>
     </div>
   );

@@ -113,10 +113,20 @@ afterEach(() => app.restore());
 describe('opening the reader', () => {
   it.each([
     ['at the first chapter: the start chapter, then the next', { chapter_id: 1, last_chapter: '0', next_chapter: '2' }, ['1', '2'], [1, 2]],
-    ['at the last chapter: the start chapter, then the previous', { chapter_id: 5, last_chapter: '4', next_chapter: 0 }, ['5', '4'], [4, 5]],
+    [
+      'at the last chapter: the start chapter, then the previous',
+      { chapter_id: 5, last_chapter: '4', next_chapter: 0 },
+      ['5', '4'],
+      [4, 5],
+    ],
     ['in the middle: start, previous, then next', { chapter_id: 3, last_chapter: '2', next_chapter: 4 }, ['3', '2', '4'], [2, 3, 4]],
     ['from a catalogue entry without neighbour ids: the fetched record names them', { chapter_id: 3 }, ['3', '2', '4'], [2, 3, 4]],
-    ['with a previous id given as the number 0: like the text "0"', { chapter_id: 1, last_chapter: 0, next_chapter: 2 }, ['1', '2'], [1, 2]],
+    [
+      'with a previous id given as the number 0: like the text "0"',
+      { chapter_id: 1, last_chapter: 0, next_chapter: 2 },
+      ['1', '2'],
+      [1, 2],
+    ],
   ])('%s', async (_name, start, expectedRequests, expectedList) => {
     const controller = startAt(start);
     await controller.prepareChapterList();
@@ -508,7 +518,12 @@ describe('reading choices', () => {
 
 describe('keeping the spot', () => {
   /** A reading list whose top text the test sets, and which records the jumps it is asked for. */
-  function readingList(): { positionsListener: ItemPositionsListener; scrollController: ItemScrollController; jumps: TextSpot[]; top: { spot?: TextSpot } } {
+  function readingList(): {
+    positionsListener: ItemPositionsListener;
+    scrollController: ItemScrollController;
+    jumps: TextSpot[];
+    top: { spot?: TextSpot };
+  } {
     const positionsListener = new ItemPositionsListener();
     const scrollController = new ItemScrollController();
     const jumps: TextSpot[] = [];

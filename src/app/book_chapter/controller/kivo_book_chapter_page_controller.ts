@@ -5,11 +5,7 @@ import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapte
 import { KIVO_BookCacheService } from '../../../model/service/kivo_book_cache_service';
 import { KIVO_LocalReadingSpotModel } from '../../../model/bean/kivo_reading_spot';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
-import {
-  KIVO_ReadingSettingsService,
-  KIVO_ScriptMode,
-  type KIVO_ReadingTheme,
-} from '../../../model/service/kivo_reading_settings_service';
+import { KIVO_ReadingSettingsService, KIVO_ScriptMode, type KIVO_ReadingTheme } from '../../../model/service/kivo_reading_settings_service';
 import { KIVO_ChineseScriptUtils } from '../../../model/utils/kivo_chinese_script_utils';
 import { KIVO_ChapterTextService } from '../../../model/service/kivo_chapter_text_service';
 import { onConnectivityChange, type Subscription } from '../../../platform/device';

@@ -22,9 +22,13 @@ it('writes the spot the moment the page is hidden, without waiting for reading t
   const positionsListener = new ItemPositionsListener();
   attachTopTextReader(positionsListener, () => ({ index: 0, offset: 640 }));
   // A start chapter without a book sends nothing: the list is set as the opening would have left it.
-  const controller = new KIVO_BookChapterPageController(new KIVO_CloudBookChapterModel({ chapter_id: 3 }), new KIVO_CloudBookModel({ book_id: 42 }), {
-    positionsListener,
-  });
+  const controller = new KIVO_BookChapterPageController(
+    new KIVO_CloudBookChapterModel({ chapter_id: 3 }),
+    new KIVO_CloudBookModel({ book_id: 42 }),
+    {
+      positionsListener,
+    },
+  );
   Registry.put(KIVO_BookChapterPageController, controller);
   controller.chapterList = [new KIVO_CloudBookChapterModel({ book_id: 42, chapter_id: 3, chapter_title: '第3章' })];
   controller.onTopEntryChanged(0);

@@ -10,14 +10,11 @@ describe('reading palettes', () => {
     expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
   });
 
-  it.each(Object.values(KIVO_ReadingPalettes))(
-    'gives the $name theme readable text, bar and status line',
-    (palette) => {
-      expect(contrastRatio(palette.text, palette.background)).toBeGreaterThanOrEqual(4.5);
-      expect(contrastRatio(palette.secondaryText, palette.background)).toBeGreaterThanOrEqual(4.5);
-      if (palette.bar !== undefined) expect(contrastRatio(palette.barText, palette.bar)).toBeGreaterThanOrEqual(4.5);
-    },
-  );
+  it.each(Object.values(KIVO_ReadingPalettes))('gives the $name theme readable text, bar and status line', (palette) => {
+    expect(contrastRatio(palette.text, palette.background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(palette.secondaryText, palette.background)).toBeGreaterThanOrEqual(4.5);
+    if (palette.bar !== undefined) expect(contrastRatio(palette.barText, palette.bar)).toBeGreaterThanOrEqual(4.5);
+  });
 
   it('keeps the page as it was in the default theme', () => {
     expect(KIVO_ReadingPalettes.white).toMatchObject({

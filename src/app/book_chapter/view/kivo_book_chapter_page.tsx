@@ -9,11 +9,7 @@ import {
 } from 'react';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
-import {
-  KIVO_LineHeights,
-  KIVO_ReadingTheme,
-  KIVO_ScriptMode,
-} from '../../../model/service/kivo_reading_settings_service';
+import { KIVO_LineHeights, KIVO_ReadingTheme, KIVO_ScriptMode } from '../../../model/service/kivo_reading_settings_service';
 import { tr } from '../../../platform/i18n';
 import { useKeepScreenOn } from '../../../platform/keep_awake';
 import { useRouteInfo } from '../../../platform/navigation';
@@ -109,7 +105,13 @@ function _getColorBtn(controller: KIVO_BookChapterPageController, color: number)
 
 function _getSizeBtn(controller: KIVO_BookChapterPageController, size: number): ReactElement {
   return (
-    <button key={size} type="button" className={styles.sizeButton} data-testid="font-size-choice" onClick={() => controller.changeFontSize(size)}>
+    <button
+      key={size}
+      type="button"
+      className={styles.sizeButton}
+      data-testid="font-size-choice"
+      onClick={() => controller.changeFontSize(size)}
+    >
       {size.toFixed(1)}
     </button>
   );
@@ -165,12 +167,7 @@ export function showReadingThemePicker(controller: KIVO_BookChapterPageControlle
           <div className={styles.sheetRow}>{Object.values(KIVO_ReadingTheme).map((theme) => _getThemeBtn(live, theme))}</div>
           <div className={styles.sheetRow}>
             {KIVO_LineHeights.map((height) =>
-              _getChoiceBtn(
-                height.toFixed(1),
-                live.lineHeight === height,
-                () => live.changeLineHeight(height),
-                'line-height-choice',
-              ),
+              _getChoiceBtn(height.toFixed(1), live.lineHeight === height, () => live.changeLineHeight(height), 'line-height-choice'),
             )}
           </div>
           <div className={styles.sheetRow}>
@@ -218,13 +215,7 @@ function _getAppBar(controller: KIVO_BookChapterPageController): ReactElement {
       foregroundColor={barText}
       background={palette.bar === undefined ? undefined : cssColor(palette.bar)}
       actions={actions.map(([label, open]) => (
-        <button
-          key={label}
-          type="button"
-          className={styles.barButton}
-          style={{ color: barText }}
-          onClick={() => void open(controller)}
-        >
+        <button key={label} type="button" className={styles.barButton} style={{ color: barText }} onClick={() => void open(controller)}>
           {tr(label)}
         </button>
       ))}
@@ -242,10 +233,7 @@ function progressThrough(positions: readonly ItemPosition[]): { index: number; p
 }
 
 /** The thin line shown while the bars are hidden: the chapter at the top and how far into it the reader is. */
-function ReadingStatus(props: {
-  controller: KIVO_BookChapterPageController;
-  positionsListener: ItemPositionsListener;
-}): ReactElement {
+function ReadingStatus(props: { controller: KIVO_BookChapterPageController; positionsListener: ItemPositionsListener }): ReactElement {
   const { controller, positionsListener } = props;
   const subscribe = useCallback(
     (listener: () => void) => {
@@ -356,11 +344,7 @@ function _getReaderView(controller: KIVO_BookChapterPageController, props: KIVO_
     );
   }
   return (
-    <div
-      className={styles.readerView}
-      style={{ background }}
-      onClick={(event) => _onReaderTap(controller, event)}
-    >
+    <div className={styles.readerView} style={{ background }} onClick={(event) => _onReaderTap(controller, event)}>
       <PositionedList
         className={styles.list}
         testId="reader-list"

@@ -13,10 +13,7 @@ export interface KIVO_CategoryDetailPageProps {
 
 /** The books of one category under the category's text. */
 export function KIVO_CategoryDetailPage({ title }: KIVO_CategoryDetailPageProps): ReactElement {
-  const controller = useControllerBuilder(
-    KIVO_CategoryDetailPageController,
-    () => new KIVO_CategoryDetailPageController(),
-  );
+  const controller = useControllerBuilder(KIVO_CategoryDetailPageController, () => new KIVO_CategoryDetailPageController());
   return (
     <Page appBar={<AppBar title={title} foregroundColor="#000" />}>
       {controller.bookList.length === 0 ? (

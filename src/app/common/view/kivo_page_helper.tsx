@@ -53,12 +53,8 @@ function pageCode<P extends object>(routeName: KIVO_RouteNames, load: () => Prom
 
 const pages = {
   webView: pageCode(KIVO_RouteNames.webView, () => import('./kivo_web_view_page').then((m) => m.KIVO_WebViewPage)),
-  feedBack: pageCode(KIVO_RouteNames.feedBack, () =>
-    import('../../other/view/kivo_feed_back_page').then((m) => m.KIVO_FeedBackPage),
-  ),
-  rankList: pageCode(KIVO_RouteNames.rankList, () =>
-    import('../../rank/view/kivo_rank_list_page').then((m) => m.KIVO_RankListPage),
-  ),
+  feedBack: pageCode(KIVO_RouteNames.feedBack, () => import('../../other/view/kivo_feed_back_page').then((m) => m.KIVO_FeedBackPage)),
+  rankList: pageCode(KIVO_RouteNames.rankList, () => import('../../rank/view/kivo_rank_list_page').then((m) => m.KIVO_RankListPage)),
   categoryList: pageCode(KIVO_RouteNames.categoryList, () =>
     import('../../category/view/kivo_category_list_page').then((m) => m.KIVO_CategoryListPage),
   ),
@@ -138,7 +134,11 @@ export class KIVO_PageHelper {
    * Every opening gets its own list companions, so two readers never share them. With `textOffset`
    * the reader opens at that place in the chapter's text instead of at its top.
    */
-  static openNovelChapter(book: KIVO_CloudBookModel, chapter: KIVO_CloudBookChapterModel, textOffset?: number): Promise<unknown> | undefined {
+  static openNovelChapter(
+    book: KIVO_CloudBookModel,
+    chapter: KIVO_CloudBookChapterModel,
+    textOffset?: number,
+  ): Promise<unknown> | undefined {
     const scrollController = new ItemScrollController();
     const positionsListener = new ItemPositionsListener();
     // Should its code still be on the way, the reader slides in on its own page colour, never on white in night.

@@ -112,19 +112,17 @@ describe('KIVO_HomeIndexController retry', () => {
 });
 
 describe('KIVO_HomeIndexController search', () => {
-  it.each([
-    { keywords: '' },
-    { keywords: '劍 & 仙 俠' },
-  ])('sends the keywords "$keywords" unchanged with page_num 0 and content_type 1', async ({ keywords }) => {
-    service.answer('/book/search', { data: { list: bookJson(2) } });
-    const controller = new KIVO_HomeIndexController();
-    controller.updateKeywords(keywords);
-    await controller.doSearch();
-    expect(searchRequests().map((r) => [r.params.keyword, r.params.page_num, r.params.content_type])).toEqual([
-      [keywords, '0', '1'],
-    ]);
-    expect(names(controller.searchResult)).toEqual(names(bookJson(2)));
-  });
+  it.each([{ keywords: '' }, { keywords: '劍 & 仙 俠' }])(
+    'sends the keywords "$keywords" unchanged with page_num 0 and content_type 1',
+    async ({ keywords }) => {
+      service.answer('/book/search', { data: { list: bookJson(2) } });
+      const controller = new KIVO_HomeIndexController();
+      controller.updateKeywords(keywords);
+      await controller.doSearch();
+      expect(searchRequests().map((r) => [r.params.keyword, r.params.page_num, r.params.content_type])).toEqual([[keywords, '0', '1']]);
+      expect(names(controller.searchResult)).toEqual(names(bookJson(2)));
+    },
+  );
 
   it.each([
     { what: 'an answer', answer: { data: { list: bookJson(1) } } },

@@ -74,9 +74,7 @@ describe('KIVO_UserService.touristLogin', () => {
 describe('checkLoginStatus', () => {
   it('takes the record and its token from a successful sign-in and rebuilds the view', async () => {
     const sent = service.requests;
-    service.answerAll((request) =>
-      request.path === '/user/device-login' ? guest(41, 'tok-41', '書友41') : { code: 0 },
-    );
+    service.answerAll((request) => (request.path === '/user/device-login' ? guest(41, 'tok-41', '書友41') : { code: 0 }));
     await controller.checkLoginStatus();
 
     expect(controller.isLogin()).toBe(true);
@@ -157,9 +155,7 @@ describe('checkLoginStatus', () => {
         lines.push(...args);
       });
     }
-    service.answerAll((request) =>
-      request.path === '/user/device-login' ? guest(41, 'tok-secret-41') : { status: 500, text: '' },
-    );
+    service.answerAll((request) => (request.path === '/user/device-login' ? guest(41, 'tok-secret-41') : { status: 500, text: '' }));
     await controller.checkLoginStatus();
     await expect(ApiClient.shared.fetchRandomList(1)).rejects.toThrow();
 
