@@ -1,11 +1,7 @@
-// The reading spot: what one save costs the app as the number of books grows (in Node, on an in-memory
-// store, so only the app's own reading, updating and encoding counts, beside the bare store write of the
-// same text), and what keeping it costs a reader scrolling in headless Chromium with 1,000 books stored.
+// The reading spot in headless Chromium with the page's own store: what one save costs as the number of books
+// grows, beside the bare store write of the same text, and what keeping it costs a reader scrolling with
+// 1,000 books stored.
 import type { Page } from '@playwright/test';
-import { KIVO_LocalReadingSpotModel } from '../src/model/bean/kivo_reading_spot';
-import { KIVO_ReadingSpotService } from '../src/model/service/kivo_reading_spot_service';
-import { setStorageBackend } from '../src/platform/storage';
-import { createMemoryStorage } from '../src/test_support/memory_storage';
 import { detailPage, openApp, openBookDetail, readerPage } from '../e2e/pages';
 import { clearLongTasks, describeLongTasks, longTaskProbe, longTasks, median, openBenchBrowser, settle, verdict } from './browser';
 
@@ -33,37 +29,53 @@ function seededSpots(books: number, firstId = 1): [string, string][] {
   return entries;
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
+/** Puts `entries` into the page's own store, as earlier reading would have left them. */
+async function seedSpots(page: Page, entries: [string, string][]): Promise<void> {
+  await page.evaluate(async (all) => {
+    for (const [key, value] of all) await window.__kivoTestHooks!.KIVO_SharePreferenceUtils.saveString(key, value);
+  }, entries);
 }
 
 async function measureSaves(): Promise<void> {
   console.log(
-    `one spot save, from the call to the entry taken by an in-memory store (median of ${rounds}; target under ${saveTargetMs} ms):`,
+    `one spot save in Chromium, from the call until the page's own store holds it (median of ${rounds}; target under ${saveTargetMs} ms):`,
   );
+  const bench = await openBenchBrowser();
   try {
     for (const books of [10, 100, 1000]) {
-      const store = createMemoryStorage();
-      setStorageBackend(store);
-      for (const [key, value] of seededSpots(books)) store.entries.set(key, value);
+      const context = await bench.newContext();
+      const page = await context.newPage();
+      await openApp(page);
+      await seedSpots(page, seededSpots(books));
       const middle = Math.ceil(books / 2);
-      const spots = Array.from({ length: rounds }, (_, round) => KIVO_LocalReadingSpotModel.fromJson(spotJson(middle, 2 + round)));
-      const saves: number[] = [];
-      const floors: number[] = [];
-      for (const spot of spots) saves.push(await timed(() => KIVO_ReadingSpotService.saveSpot(spot)));
-      const key = SPOT_KEY_PREFIX + String(middle);
-      const entry = store.entries.get(key) ?? '';
-      for (let round = 0; round < rounds; round++) floors.push(await timed(() => store.setString(key, entry)));
+      const spots = Array.from({ length: rounds }, (_, round) => spotJson(middle, 2 + round));
+      const { saves, floors, characters } = await page.evaluate(
+        async ({ spots, key }) => {
+          const hooks = window.__kivoTestHooks!;
+          const timed = async (work: () => Promise<unknown>): Promise<number> => {
+            const start = performance.now();
+            await work();
+            return performance.now() - start;
+          };
+          const saves: number[] = [];
+          for (const spot of spots) saves.push(await timed(() => hooks.saveReadingSpot(spot)));
+          const entry = (await hooks.KIVO_SharePreferenceUtils.getString(key)) ?? '';
+          const floors: number[] = [];
+          for (let round = 0; round < spots.length; round++)
+            floors.push(await timed(() => hooks.KIVO_SharePreferenceUtils.saveString(key, entry)));
+          return { saves, floors, characters: entry.length };
+        },
+        { spots, key: SPOT_KEY_PREFIX + String(middle) },
+      );
       const save = median(saves);
       console.log(
         `  ${String(books).padStart(5)} books: ${save.toFixed(3)} ms, longest ${Math.max(...saves).toFixed(3)} ms ` +
-          `(floor, the store write of the same ${entry.length} characters alone: ${median(floors).toFixed(3)} ms): ${verdict(save < saveTargetMs)}`,
+          `(floor, the store write of the same ${characters} characters alone: ${median(floors).toFixed(3)} ms): ${verdict(save < saveTargetMs)}`,
       );
+      await context.close();
     }
   } finally {
-    setStorageBackend(undefined);
+    await bench.close();
   }
 }
 
@@ -103,12 +115,7 @@ async function measureScrolling(): Promise<void> {
     const context = await bench.newContext();
     const seeding = await context.newPage();
     await openApp(seeding);
-    await seeding.evaluate(
-      async (entries) => {
-        for (const [key, value] of entries) await window.__kivoTestHooks!.KIVO_SharePreferenceUtils.saveString(key, value);
-      },
-      seededSpots(storedBooks, 100_000),
-    );
+    await seedSpots(seeding, seededSpots(storedBooks, 100_000));
     await seeding.close();
     await context.addInitScript({ content: longTaskProbe });
     const page = await context.newPage();

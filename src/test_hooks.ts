@@ -7,8 +7,10 @@ import { KIVO_UIHelper } from './app/common/view/kivo_ui_helper';
 import { ApiClient } from './model/api/api_client';
 import { KIVO_CloudBookModel } from './model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from './model/bean/kivo_book_chapter';
+import { KIVO_LocalReadingSpotModel } from './model/bean/kivo_reading_spot';
 import { KIVO_BookCacheService } from './model/service/kivo_book_cache_service';
 import { KIVO_BookHistoryService } from './model/service/kivo_book_history_service';
+import { KIVO_ReadingSpotService } from './model/service/kivo_reading_spot_service';
 import { KIVO_SharePreferenceUtils } from './model/utils/kivo_share_preference_utils';
 import { Navigator } from './platform/navigation';
 import { showBottomSheet } from './platform/ui/bottom_sheet';
@@ -54,6 +56,8 @@ export const testHooks = {
   /** Saves progress from the records as the service sends them, through the history service. */
   saveReadingProgress: (book: Json, chapter: Json) =>
     KIVO_BookHistoryService.saveReadingProgress(KIVO_CloudBookModel.fromJson(book), KIVO_CloudBookChapterModel.fromJson(chapter)),
+  /** Saves a book's reading spot as the reader does, resolving once the store holds it. */
+  saveReadingSpot: (spot: Json) => KIVO_ReadingSpotService.saveSpot(KIVO_LocalReadingSpotModel.fromJson(spot)),
   readHistory: async (): Promise<StoredProgress[]> =>
     (await KIVO_BookHistoryService.fetchFromLocal()).map((record) => ({
       bookId: record.bookModel?.book_id,
