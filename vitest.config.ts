@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'config/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['server/test_global_setup.ts'],
+    globalSetup: ['server/testing/test_global_setup.ts'],
     restoreMocks: true,
     // Several cases start real services and commands; a busy machine must not turn them into failures.
     testTimeout: 30_000,

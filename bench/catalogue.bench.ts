@@ -2,7 +2,7 @@
 // encoded answer kept by the service and, side by side, built afresh for every request.
 import { loadServiceSettings } from '../config/settings';
 import { startService } from '../e2e/service';
-import { sign } from '../server/test_client';
+import { sign } from '../server/testing/test_client';
 import { median, verdict } from './browser';
 
 const concurrent = 100;

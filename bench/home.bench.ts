@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { loadServiceSettings } from '../config/settings';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { buildServer } from '../server/app';
-import { ensureDemoLibrary } from '../server/demo_library';
-import { openStore } from '../server/storage';
+import { buildServer } from '../server/http/app';
+import { ensureDemoLibrary } from '../server/demo/demo_library';
+import { openStore } from '../server/storage/storage';
 import { buildFloorPages } from './floor/build';
 import { median } from './measure';
 

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import iconv from 'iconv-lite';
-import { composeChapter, makeCast } from '../server/prose';
-import { SeededRandom } from '../server/random';
+import { composeChapter, makeCast } from '../server/demo/prose';
+import { SeededRandom } from '../server/demo/random';
 import { verdict } from './browser';
 
 const runFile = promisify(execFile);

@@ -2,7 +2,7 @@
 import { open } from 'node:fs/promises';
 import { defaultCategory } from '../server/import/book_choices';
 import { importBook } from '../server/import/library_import';
-import { openStore } from '../server/storage';
+import { openStore } from '../server/storage/storage';
 
 const [mode, file, dataDir, encoding] = process.argv.slice(2);
 if (file === undefined || dataDir === undefined || encoding === undefined) throw new Error('usage: import|floor FILE DATA_DIR ENCODING');

@@ -1,6 +1,6 @@
 // Showing a chapter in the other script: the one-time fetch of a direction, then the cost per chapter.
-import { makeCast, composeChapter } from '../server/prose';
-import { SeededRandom } from '../server/random';
+import { makeCast, composeChapter } from '../server/demo/prose';
+import { SeededRandom } from '../server/demo/random';
 import { KIVO_ChineseScriptUtils } from '../src/model/utils/kivo_chinese_script_utils';
 import { fmt, medianMs } from './measure';
 

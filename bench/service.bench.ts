@@ -3,13 +3,13 @@
 // database.
 import autocannon from 'autocannon';
 import { loadSharedSettings } from '../config/settings';
-import type { Backend } from '../server/db';
-import { chapterContent, demoLibrary } from '../server/demo_library';
-import { encryptResult, success } from '../server/protocol';
-import { chapterRecord } from '../server/records';
-import { type ServiceProcess, startServiceProcess } from '../server/service_process';
-import { freshDatabase, testDatabaseUrl, testDatabaseUrlVariable } from '../server/test_database';
-import { callService, signedParams } from '../server/test_client';
+import type { Backend } from '../server/storage/db';
+import { chapterContent, demoLibrary } from '../server/demo/demo_library';
+import { encryptResult, success } from '../server/http/protocol';
+import { chapterRecord } from '../server/http/records';
+import { type ServiceProcess, startServiceProcess } from '../server/http/service_process';
+import { freshDatabase, testDatabaseUrl, testDatabaseUrlVariable } from '../server/testing/test_database';
+import { callService, signedParams } from '../server/testing/test_client';
 import { median, verdict } from './browser';
 
 const inFlight = 64;

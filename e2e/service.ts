@@ -1,9 +1,9 @@
 import { createCipheriv } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { loadSharedSettings } from '../config/settings';
-import type { Database } from '../server/db';
-import { startServiceProcess } from '../server/service_process';
-import { freshDatabase } from '../server/test_database';
+import type { Database } from '../server/storage/db';
+import { startServiceProcess } from '../server/http/service_process';
+import { freshDatabase } from '../server/testing/test_database';
 
 export interface RunningService {
   baseURL: string;

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { loadServiceSettings } from '../config/settings';
-import { buildServer } from './app';
-import { ensureDemoLibrary } from './demo_library';
-import { trackInFlight } from './in_flight';
-import { openStore } from './storage';
+import { buildServer } from './http/app';
+import { ensureDemoLibrary } from './demo/demo_library';
+import { trackInFlight } from './http/in_flight';
+import { openStore } from './storage/storage';
 
 const settings = loadServiceSettings(process.env);
 const store = await openStore(settings);

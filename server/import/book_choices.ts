@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { basename, extname } from 'node:path';
-import { categories, coverColors } from '../demo_library';
-import { foldScript } from '../script_fold';
+import { categories, coverColors } from '../demo/demo_library';
+import { foldScript } from '../storage/script_fold';
 import type { Layout } from './layout';
 
 export interface Category {

@@ -1,10 +1,10 @@
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadServiceSettings } from '../../config/settings';
-import { openStore, sqliteFile } from '../storage';
-import type { Store } from '../store';
-import { testBackends } from '../test_backends';
-import { newDataDir, startHarness, type Harness } from '../test_client';
+import { openStore, sqliteFile } from '../storage/storage';
+import type { Store } from '../storage/store';
+import { testBackends } from '../testing/test_backends';
+import { newDataDir, startHarness, type Harness } from '../testing/test_client';
 import { findCategory } from './book_choices';
 import { importBook, type ImportChoices } from './library_import';
 import { ImportRefusal } from './refusal';

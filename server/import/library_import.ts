@@ -1,6 +1,6 @@
-import type { BookRow, ChapterRow } from '../db';
-import { searchText } from '../script_fold';
-import type { Store } from '../store';
+import type { BookRow, ChapterRow } from '../storage/db';
+import { searchText } from '../storage/script_fold';
+import type { Store } from '../storage/store';
 import { bookIdentity, categoryTags, coverColor, type BookIdentity, type Category } from './book_choices';
 import { readChapters, scanText, type ProgressListener, type ScannedText } from './book_text';
 import type { ChapterText } from './chapters';

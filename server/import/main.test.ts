@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Sqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { sqliteFile } from '../storage';
-import { newDataDir } from '../test_client';
+import { sqliteFile } from '../storage/storage';
+import { newDataDir } from '../testing/test_client';
 import { body, fileFolder, writeBook } from './test_books';
 
 const run = promisify(execFile);

@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
 import { loadServiceSettings } from '../../config/settings';
-import { categories } from '../demo_library';
-import { openStore } from '../storage';
-import type { Store } from '../store';
+import { categories } from '../demo/demo_library';
+import { openStore } from '../storage/storage';
+import type { Store } from '../storage/store';
 import { bookIdentity, defaultCategory, findCategory, type Category } from './book_choices';
 import { readChapters, scanText, type ScannedText } from './book_text';
 import type { ChapterText } from './chapters';

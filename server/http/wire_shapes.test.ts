@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { longBookId } from './demo_library';
-import { startHarness, type Harness } from './test_client';
+import { longBookId } from '../demo/demo_library';
+import { startHarness, type Harness } from '../testing/test_client';
 
 type Kind = 'int' | 'real' | 'text' | 'bool' | 'any' | 'tagList' | 'tag' | 'intList' | 'textList' | 'objList' | 'obj' | 'listOfObjLists';
 

@@ -2,13 +2,13 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { BookRow, ChapterRow } from './db';
-import { demoLibrary, ensureDemoLibrary } from './demo_library';
+import { demoLibrary, ensureDemoLibrary } from '../demo/demo_library';
 import { migrations } from './migrations';
 import { searchText } from './script_fold';
 import { openStore } from './storage';
 import type { Store } from './store';
-import { testBackends } from './test_backends';
-import { type TestDatabase, withServerOptions } from './test_database';
+import { testBackends } from '../testing/test_backends';
+import { type TestDatabase, withServerOptions } from '../testing/test_database';
 
 interface Case {
   store: Store;

@@ -1,13 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServiceSettings } from '../config/settings';
+import type { ServiceSettings } from '../../config/settings';
 import { AnswerCache } from './answer_cache';
-import type { BookRow } from './db';
-import { chapterContent } from './demo_library';
+import type { BookRow } from '../storage/db';
+import { chapterContent } from '../demo/demo_library';
 import { coverSvg, privacyPolicyPage, userAgreementPage } from './pages';
 import { encryptResult, Refusal, refusalResult, refusals, success, verifyRequest, type Params } from './protocol';
 import { bookRecord, chapterRecord, userRecord, type JsonObject } from './records';
-import type { Store } from './store';
+import type { Store } from '../storage/store';
 
 const rankPageSize = 48;
 const pickPageSize = 24;

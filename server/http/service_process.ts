@@ -2,7 +2,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const mainModule = fileURLToPath(new URL('./main.ts', import.meta.url));
+const mainModule = fileURLToPath(new URL('../main.ts', import.meta.url));
 
 export interface ServiceProcess {
   baseURL: string;

@@ -1,8 +1,8 @@
 import { connect, type Socket } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sqliteFile } from './storage';
-import { startHarness, type Harness } from './test_client';
+import { sqliteFile } from '../storage/storage';
+import { startHarness, type Harness } from '../testing/test_client';
 
 let h: Harness | undefined;
 

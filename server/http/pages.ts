@@ -1,4 +1,4 @@
-import type { BookRow } from './db';
+import type { BookRow } from '../storage/db';
 
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,5 +1,5 @@
 import { createCipheriv, createHash, timingSafeEqual } from 'node:crypto';
-import type { SharedSettings } from '../config/settings';
+import type { SharedSettings } from '../../config/settings';
 
 export type Params = Record<string, string>;
 

@@ -2,14 +2,14 @@
 // strict records: a wrong type fails the read, and an unknown or misspelt key shows up because the
 // record's JSON no longer matches what was sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../src/model/api/api_client';
-import { isJsonObject, type JsonObject } from '../src/model/bean/codec';
-import type { KIVO_ApiResult } from '../src/model/bean/kivo_api_result';
-import { KIVO_CloudBookModel } from '../src/model/bean/kivo_book';
-import { KIVO_CloudBookChapterModel } from '../src/model/bean/kivo_book_chapter';
-import { KIVO_CloudUserModel } from '../src/model/bean/kivo_user';
-import { type RealService, startRealService } from '../src/test_support/real_service';
-import { longBookId } from './demo_library';
+import { ApiClient } from '../../src/model/api/api_client';
+import { isJsonObject, type JsonObject } from '../../src/model/bean/codec';
+import type { KIVO_ApiResult } from '../../src/model/bean/kivo_api_result';
+import { KIVO_CloudBookModel } from '../../src/model/bean/kivo_book';
+import { KIVO_CloudBookChapterModel } from '../../src/model/bean/kivo_book_chapter';
+import { KIVO_CloudUserModel } from '../../src/model/bean/kivo_user';
+import { type RealService, startRealService } from '../../src/test_support/real_service';
+import { longBookId } from '../demo/demo_library';
 
 let service: RealService;
 

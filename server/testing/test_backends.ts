@@ -1,5 +1,5 @@
 import { inject } from 'vitest';
-import type { Backend } from './db';
+import type { Backend } from '../storage/db';
 import { freshDatabase, type TestDatabase } from './test_database';
 
 export interface TestBackend {

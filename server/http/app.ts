@@ -4,10 +4,10 @@ import { resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import type { ServiceSettings } from '../config/settings';
+import type { ServiceSettings } from '../../config/settings';
 import { isOriginAllowed } from './origins';
 import { registerRoutes } from './routes';
-import type { Store } from './store';
+import type { Store } from '../storage/store';
 
 export interface ServerOptions {
   settings: ServiceSettings;

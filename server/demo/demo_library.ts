@@ -1,8 +1,8 @@
-import type { BookRow, ChapterRow } from './db';
+import type { BookRow, ChapterRow } from '../storage/db';
 import { composeChapter, makeCast, previewNotice, type Cast } from './prose';
 import { SeededRandom } from './random';
-import { searchText } from './script_fold';
-import type { Store } from './store';
+import { searchText } from '../storage/script_fold';
+import type { Store } from '../storage/store';
 
 const librarySeed = 'kivo-demo-library-1';
 const bookCount = 72;

@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coverSvg } from './pages';
 import { signingText } from './protocol';
-import { newDataDir, sign, startHarness, type Harness } from './test_client';
+import { newDataDir, sign, startHarness, type Harness } from '../testing/test_client';
 
 let h: Harness;
 beforeAll(async () => {

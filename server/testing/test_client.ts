@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { loadServiceSettings, type ServiceSettings, type SharedSettings } from '../config/settings';
-import { buildServer } from './app';
-import { ensureDemoLibrary } from './demo_library';
-import { openStore, sqliteFile } from './storage';
+import { loadServiceSettings, type ServiceSettings, type SharedSettings } from '../../config/settings';
+import { buildServer } from '../http/app';
+import { ensureDemoLibrary } from '../demo/demo_library';
+import { openStore, sqliteFile } from '../storage/storage';
 
 export interface Decoded {
   msg: unknown;

@@ -1,4 +1,4 @@
-import type { BookRow, ChapterRow, GuestRow } from './db';
+import type { BookRow, ChapterRow, GuestRow } from '../storage/db';
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import type { Backend, Database } from './db';
-import { postgresPool, sqliteFile, type StorageSettings } from './storage';
+import type { Backend, Database } from '../storage/db';
+import { postgresPool, sqliteFile, type StorageSettings } from '../storage/storage';
 
 export const testDatabaseUrlVariable = 'KIVO_TEST_DATABASE_URL';
 

@@ -6,16 +6,16 @@ import { connect } from 'node:net';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSharedSettings } from '../config/settings';
-import { demoLibrary } from './demo_library';
+import { loadSharedSettings } from '../../config/settings';
+import { demoLibrary } from '../demo/demo_library';
 import { type ServiceProcess, startServiceProcess } from './service_process';
-import { body, encodeText, fileFolder, writeBook } from './import/test_books';
-import { openStore } from './storage';
-import { testBackends } from './test_backends';
-import { callService, type Decoded, decryptAnswer, signedParams } from './test_client';
+import { body, encodeText, fileFolder, writeBook } from '../import/test_books';
+import { openStore } from '../storage/storage';
+import { testBackends } from '../testing/test_backends';
+import { callService, type Decoded, decryptAnswer, signedParams } from '../testing/test_client';
 
-const importCommand = new URL('./import/main.ts', import.meta.url).pathname;
-import type { TestDatabase } from './test_database';
+const importCommand = new URL('../import/main.ts', import.meta.url).pathname;
+import type { TestDatabase } from '../testing/test_database';
 
 const settings = loadSharedSettings(process.env);
 const [, postgres] = testBackends();
