@@ -50,7 +50,7 @@ function _MenuItem(props: MenuItemProps): ReactElement {
       aria-current={reached ? 'true' : undefined}
       onClick={() => openReader(controller, chapterModel)}
     >
-      <span className={styles.rowTitle}>{chapterLabel(chapterModel)}</span>
+      <bdi className={styles.rowTitle}>{chapterLabel(chapterModel)}</bdi>
       {reached && <span className={styles.reachedMark}>{tr('上次讀到')}</span>}
       {kept ? (
         <span className={styles.keptMark} data-testid="kept-mark">
@@ -71,7 +71,7 @@ function _getContinueBar(controller: KIVO_BookDetailPageController, place: KIVO_
         onClick={() => openReader(controller, place.chapter, place.textOffset)}
       >
         <span className={styles.continueLabel}>{tr('繼續閱讀')}</span>
-        <span className={styles.continueChapter}>{chapterLabel(place.chapter)}</span>
+        <bdi className={styles.continueChapter}>{chapterLabel(place.chapter)}</bdi>
       </button>
     </div>
   );
@@ -150,10 +150,12 @@ function _getDownloadBar(controller: KIVO_BookDetailPageController): ReactElemen
   );
 }
 
-function _getTitleBar(title: string): ReactElement {
+/** A heading; the book's name in it is set apart, so that a direction mark in the name cannot turn the heading's own words. */
+function _getTitleBar(label: string, name?: string): ReactElement {
   return (
     <div className={styles.titleBar} data-testid="title-bar">
-      {title}
+      {name === undefined ? null : <bdi>{name}</bdi>}
+      {label}
     </div>
   );
 }
@@ -168,10 +170,11 @@ function _getBaseInfo(book: KIVO_CloudBookModel): ReactElement {
       </div>
       <div className={styles.facts}>
         <div className={styles.name} data-testid="book-fact">
-          {book.name ?? ''}
+          <bdi>{book.name ?? ''}</bdi>
         </div>
         <div className={styles.fact} data-testid="book-fact">
-          {tr('作者') + ' ' + (book.author ?? '')}
+          {tr('作者') + ' '}
+          <bdi>{book.author ?? ''}</bdi>
         </div>
         <div className={styles.fact} data-testid="book-fact">
           {tr('類型') + ' ' + tags}
@@ -236,11 +239,11 @@ function _getMainContent(controller: KIVO_BookDetailPageController, reachedRef: 
       {place !== undefined && _getContinueBar(controller, place)}
       {_getDownloadBar(controller)}
       {_getTitleBar(tr('點贊'))}
-      {_getTitleBar(name + tr('小說簡介'))}
+      {_getTitleBar(tr('小說簡介'), name)}
       <p className={styles.description} data-testid="book-description">
         {book.description ?? ''}
       </p>
-      {_getTitleBar(name + tr('章節列表'))}
+      {_getTitleBar(tr('章節列表'), name)}
       {reachedIndex >= 0 && _getCatalogJump(reachedRef)}
       {_getCatalog(controller, reachedIndex, reachedRef)}
     </div>
@@ -255,7 +258,8 @@ function KIVO_BookDetailBody(props: KIVO_BookDetailPageProps): ReactElement {
 
 /** One book: its facts, its description and its whole catalogue; a row opens the reader. */
 export function KIVO_BookDetailPage(props: KIVO_BookDetailPageProps): ReactElement {
-  const title = <span className={styles.title}>{props.bookModel.name ?? '書籍詳情'}</span>;
+  const name = props.bookModel.name;
+  const title = <span className={styles.title}>{name === undefined ? '書籍詳情' : <bdi>{name}</bdi>}</span>;
   return (
     <Page appBar={<AppBar title={title} centerTitle={false} foregroundColor="#000000" />}>
       <KIVO_BookDetailBody bookModel={props.bookModel} />

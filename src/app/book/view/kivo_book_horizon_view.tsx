@@ -18,7 +18,9 @@ export function KIVO_BookHorizonView({ bookModel, width }: KIVO_BookHorizonViewP
         <NetworkImage src={kivoCoverUrl(bookModel.cover)} width="100%" height="100%" fit="cover" />
       </div>
       <div className={styles.text}>
-        <div className={styles.title}>{bookModel.name ?? ''}</div>
+        <div className={styles.title}>
+          <bdi>{bookModel.name ?? ''}</bdi>
+        </div>
         <div className={styles.intro}>{bookModel.description ?? ''}</div>
       </div>
     </KIVO_BookOpener>

@@ -15,7 +15,9 @@ export function KIVO_BookView({ bookModel, width }: KIVO_BookViewProps) {
   return (
     <KIVO_BookOpener bookModel={bookModel} className={styles.tile} width={width} testId="book-tile">
       <NetworkImage src={kivoCoverUrl(bookModel.cover)} width="100%" height={220} fit="fitHeight" radius={4} />
-      <div className={styles.title}>{bookModel.name ?? ''}</div>
+      <div className={styles.title}>
+        <bdi>{bookModel.name ?? ''}</bdi>
+      </div>
       <div className={styles.intro}>{bookModel.description ?? ''}</div>
     </KIVO_BookOpener>
   );

@@ -28,7 +28,7 @@ export function KIVO_CategoryDetailPage({ title }: KIVO_CategoryDetailPageProps)
               data-testid="category-book-row"
               onClick={() => void KIVO_PageHelper.openNovelDetail(book)}
             >
-              {book.name ?? ''}
+              <bdi>{book.name ?? ''}</bdi>
             </button>
           ))}
         </div>

@@ -47,7 +47,9 @@ function HistoryList(): ReactElement {
             data-testid="history-card"
             onClick={() => void KIVO_PageHelper.openNovelDetail(book)}
           >
-            {`${book.name ?? ''}\r\n${entry.chapterModel?.chapter_title ?? ''}`}
+            <bdi>{book.name ?? ''}</bdi>
+            {'\r\n'}
+            <bdi>{entry.chapterModel?.chapter_title ?? ''}</bdi>
             {_getProgress(entry)}
           </button>
         );

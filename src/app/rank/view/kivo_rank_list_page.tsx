@@ -53,7 +53,8 @@ function _mainContent(controller: KIVO_RankListPageController): ReactElement {
               data-testid="rank-row"
               onClick={() => void KIVO_PageHelper.openNovelDetail(book)}
             >
-              {`${index + 1}: ${book.name ?? ''}`}
+              {`${index + 1}: `}
+              <bdi>{book.name ?? ''}</bdi>
             </button>
           ))}
         </div>
