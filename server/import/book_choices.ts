@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { basename, extname } from 'node:path';
 import { categories, coverColors } from '../demo/demo_library';
 import { foldScript } from '../storage/script_fold';
-import type { Layout } from './layout';
+import { plainTitle } from './clean_text';
 
 export interface Category {
   cat_id: number;
@@ -29,10 +29,11 @@ export interface BookIdentity {
   author: string;
 }
 
-/** Title: the file's 《…》 line, else the one given, else the file's name; author: its 作者 line, else the one given. */
-export function bookIdentity(path: string, layout: Pick<Layout, 'title' | 'author'>, given: Partial<BookIdentity>): BookIdentity {
+/** The title and author given win; else those the file names; else the file's name and no author. */
+export function bookIdentity(path: string, named: Partial<BookIdentity>, given: Partial<BookIdentity>): BookIdentity {
   const fileName = basename(path, extname(path)).trim() || basename(path);
-  return { title: layout.title ?? given.title ?? fileName, author: layout.author ?? given.author ?? '' };
+  const title = [given.title, named.title, fileName].map((t) => plainTitle(t ?? '')).find((t) => t.length > 0) ?? fileName;
+  return { title, author: plainTitle(given.author ?? named.author ?? '') };
 }
 
 /** A cover colour of the demo books' set, the same for the same book. */

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { readChapters, scanText } from './book_text';
-import type { ChapterText } from './chapters';
+import { bookIdentity } from './book_choices';
+import { maxChapterLength, type ChapterText } from './chapters';
 import { LineSplitter } from './lines';
 import { ImportRefusal } from './refusal';
 import { maxFileBytes } from './source';
@@ -17,6 +18,8 @@ async function readBook(path: string) {
 }
 
 const folder = fileFolder();
+/** A chapter's stored text from the lines of its body. */
+const chapterBody = (lines: string[]): string => lines.map((l, i) => (i === 0 ? l.slice(2) : l)).join('\n');
 const head = ['《太初行記》', '作者：青山客', ''];
 const threeChapters = [...head, '第一章 山門', ...body(0, 5), '', '第二章 夜雨', ...body(5, 5), '', '第三章 故人', ...body(10, 5)];
 const threeTitles = ['第一章 山門', '第二章 夜雨', '第三章 故人'];
@@ -189,10 +192,109 @@ const cases: Case[] = [
   },
   {
     name: 'a preface before the first heading',
-    lines: [...head, '內容簡介：', ...body(20, 2), '', '第一章 山門', ...body(0, 3), '第二章 夜雨', ...body(3, 3)],
+    lines: [...head, ...body(20, 2), '', '第一章 山門', ...body(0, 3), '第二章 夜雨', ...body(3, 3)],
     found: 'UTF-8',
     titles: ['前言', '第一章 山門', '第二章 夜雨'],
     sample: [0, paragraph(21)],
+  },
+  {
+    name: 'an introduction before the first heading, which is no chapter',
+    lines: [...head, '內容簡介：', ...body(20, 2), '', '第一章 山門', ...body(0, 3), '第二章 夜雨', ...body(3, 3)],
+    found: 'UTF-8',
+    titles: ['第一章 山門', '第二章 夜雨'],
+    sample: [0, paragraph(1)],
+  },
+  {
+    name: 'prose lines that open like a heading',
+    lines: [
+      ...head,
+      '第四回 山門',
+      ...body(0, 2),
+      '第五回 夜雨',
+      '　　第四回中既將山門諸事略已表明，此回則暫不能寫矣。',
+      ...body(2, 2),
+      '　　前言不表，閒話慢提。',
+      '前言 不表，閒話慢提',
+      '第六回未完？',
+      ...body(4, 2),
+    ],
+    found: 'UTF-8',
+    titles: ['第四回 山門', '第五回 夜雨'],
+    sample: [1, `第四回中既將山門諸事略已表明，此回則暫不能寫矣。\n\u3000\u3000${paragraph(2)}`],
+  },
+  {
+    name: 'an unlabelled contents list of zero-padded numbers, one blank line apart, and more of it after an appendix line',
+    lines: [
+      ...head,
+      '第001回　山門',
+      '',
+      '第002回　夜雨',
+      '',
+      '附 录',
+      '',
+      '第001篇　舊聞',
+      '',
+      '第一回 山門',
+      ...body(0, 3),
+      '第二回 夜雨',
+      ...body(3, 3),
+      '第一篇 舊聞',
+      ...body(6, 3),
+    ],
+    found: 'UTF-8',
+    titles: ['第一回 山門', '第二回 夜雨', '第一篇 舊聞'],
+    sample: [2, paragraph(7)],
+  },
+  {
+    name: 'the named sections 自序, 序言 and 跋',
+    lines: [...head, '自序', ...body(0, 2), '序言', ...body(2, 2), '第一章 山門', ...body(4, 2), '跋', ...body(6, 2)],
+    found: 'UTF-8',
+    titles: ['自序', '序言', '第一章 山門', '跋'],
+    sample: [3, paragraph(7)],
+  },
+  {
+    name: 'front matter of a title, an author, a site, an address and mojibake only',
+    lines: [
+      '無標題文件',
+      '',
+      '太初行記/青山客',
+      '天涯書庫《www.example.com》',
+      'http://example.net/books/1234',
+      '本書由某某小說網整理',
+      '锟斤拷锟斤拷锟斤拷',
+      'Ã¦Â°Â´Ã¦ÂµÂ',
+      '------------------',
+      '第一章 山門',
+      ...body(0, 3),
+      '第二章 夜雨',
+      ...body(3, 3),
+    ],
+    found: 'UTF-8',
+    titles: ['第一章 山門', '第二章 夜雨'],
+    sample: [0, paragraph(0)],
+  },
+  {
+    name: 'a running footer and header on every chapter',
+    lines: [1, 2, 3, 4].flatMap((n) => [`第${n}回 山門`, `西遊記 卷${n}`, ...body(n * 3, 3), `吳承恩--西遊記--第${n}回…`, '']),
+    found: 'UTF-8',
+    titles: ['第1回 山門', '第2回 山門', '第3回 山門', '第4回 山門'],
+    sample: [2, `${paragraph(9)}\n\u3000\u3000${paragraph(10)}\n\u3000\u3000${paragraph(11)}`],
+  },
+  {
+    name: 'bidi controls and zero-width characters in headings',
+    lines: [
+      ...head,
+      '第一章 \u202e山門\u202c',
+      ...body(0, 2),
+      '第二章 夜\u200b雨\u2066',
+      ...body(2, 2),
+      '第三卷 \u200d雲湧',
+      '第三章 故\u2067人',
+      ...body(4, 2),
+    ],
+    found: 'UTF-8',
+    titles: ['第一章 山門', '第二章 夜雨', '第三章 故人'],
+    sample: [1, paragraph(3)],
   },
   {
     name: 'a heading repeated in the source',
@@ -259,7 +361,7 @@ describe('reading a text file into chapters', () => {
     const withPreface = writeBook(
       folder,
       'preface.txt',
-      ['《太初行記》', '作者：青山客', '內容簡介：', ...body(20, 2), '第一章 山門', ...body(0, 3)].join('\n'),
+      ['《太初行記》', '作者：青山客', ...body(20, 2), '第一章 山門', ...body(0, 3)].join('\n'),
     );
     const book = await readBook(withPreface);
     expect(book.layout).toMatchObject({ title: '太初行記', author: '青山客', preface: true });
@@ -269,6 +371,99 @@ describe('reading a text file into chapters', () => {
     const bare = await readBook(writeBook(folder, 'bare.txt', ['第一章 山門', ...body(0, 3)].join('\n')));
     expect(bare.layout).toMatchObject({ title: undefined, author: undefined, preface: false });
     expect(bare.description).toBe(paragraph(0));
+  });
+
+  it('removes running headers and footers from every chapter, numbers and all', async () => {
+    const { lines } = cases.find((c) => c.name.startsWith('a running footer')) ?? cases[0]!;
+    const book = await readBook(writeBook(folder, 'footer.txt', lines.join('\n')));
+    book.chapters.forEach((chapter, i) => expect(chapter.text).toBe(chapterBody(body((i + 1) * 3, 3))));
+  });
+
+  const identities: { what: string; lines: string[]; title: string | undefined; author: string | undefined; description?: string }[] = [
+    { what: '《T》A', lines: ['《紅樓夢》曹雪芹'], title: '紅樓夢', author: '曹雪芹' },
+    { what: '《T》作者：A', lines: ['《儒林外史》作者：清·吳敬梓'], title: '儒林外史', author: '清·吳敬梓' },
+    { what: 'T/A after an untitled line', lines: ['無標題文件', '老殘遊記/劉鄂'], title: '老殘遊記', author: '劉鄂' },
+    { what: 'T then A 編著', lines: ['醒世恆言 ', '馮夢龍 編著 '], title: '醒世恆言', author: '馮夢龍' },
+    { what: 'T then A 著', lines: ['霧港夜航', '白鷺 著'], title: '霧港夜航', author: '白鷺' },
+    { what: '作者：A alone', lines: ['作者：白鷺'], title: undefined, author: '白鷺' },
+    {
+      what: 'a site’s line before 《T》',
+      lines: ['天涯在线书库《www.tianyabook.com》', '', '《水浒传》'],
+      title: '水浒传',
+      author: undefined,
+    },
+    {
+      what: 'a work cited inside the first prose paragraph',
+      lines: ['\u3000\u3000蓋聞樂者，嗜音者備《咸》、《韶》矣，而世之知音者鮮。'],
+      title: undefined,
+      author: undefined,
+      description: '蓋聞樂者，嗜音者備《咸》、《韶》矣，而世之知音者鮮。',
+    },
+    {
+      what: 'a work cited at the start of the first prose paragraph',
+      lines: ['《咸》、《韶》之音，嗜音者備矣。'],
+      title: undefined,
+      author: undefined,
+      description: '《咸》、《韶》之音，嗜音者備矣。',
+    },
+    {
+      what: 'an advert line, then a summary block',
+      lines: ['《霧港夜航》', '更多好書請到 www.example.com 下載', '【內容提要】', '　　霧港的夜航船只在起霧時開。', '　　這是第二段。'],
+      title: '霧港夜航',
+      author: undefined,
+      description: '霧港的夜航船只在起霧時開。',
+    },
+    {
+      what: 'an author block only',
+      lines: ['《霧港夜航》', '【作者簡介】', '　　白鷺，生於海邊小城。'],
+      title: '霧港夜航',
+      author: undefined,
+      description: '白鷺，生於海邊小城。',
+    },
+  ];
+
+  it.each(identities)('reads the title, author and description of $what', async ({ lines, title, author, description }) => {
+    const book = await readBook(writeBook(folder, 'identity.txt', [...lines, '', '第一章 山門', ...body(0, 3)].join('\r\n')));
+    expect({ title: book.layout.title, author: book.layout.author }).toEqual({ title, author });
+    expect(book.description).toBe(description ?? paragraph(0));
+    expect(book.chapters.map((c) => c.title)).toEqual(description?.includes('《咸》') ? ['前言', '第一章 山門'] : ['第一章 山門']);
+  });
+
+  it.each([
+    ['given title and author win over the file’s lines', { title: '別名', author: '某人' }, { title: '別名', author: '某人' }],
+    ['the file’s lines stand where nothing is given', {}, { title: '紅樓夢', author: '曹雪芹' }],
+    [
+      'bidi controls are taken out of what is given',
+      { title: '\u202e別名\u202c', author: '某\u200b人' },
+      { title: '別名', author: '某人' },
+    ],
+  ])('%s', (_what, given, identity) => {
+    expect(bookIdentity('/books/file.txt', { title: '紅樓夢', author: '曹雪芹' }, given)).toEqual(identity);
+  });
+
+  it('splits a chapter over the cap at paragraph ends into numbered parts, and a paragraph over it at sentence ends', async () => {
+    const long = Array.from({ length: 4000 }, (_, i) => paragraph(i));
+    const line = paragraph(7).repeat(Math.ceil(130_000 / paragraph(7).length));
+    const book = await readBook(
+      writeBook(
+        folder,
+        'long.txt',
+        ['第一回 山門', ...long.map((p) => `\u3000\u3000${p}`), '第二回 夜雨', line, '第三回 故人', ...body(0, 2)].join('\n'),
+      ),
+    );
+    expect(book.chapters.map((c) => c.title)).toEqual([
+      '第一回 山門（一）',
+      '第一回 山門（二）',
+      '第一回 山門（三）',
+      '第二回 夜雨（一）',
+      '第二回 夜雨（二）',
+      '第三回 故人',
+    ]);
+    for (const chapter of book.chapters) expect(chapter.text.length).toBeLessThanOrEqual(maxChapterLength);
+    const first = book.chapters.slice(0, 3).flatMap((c) => c.text.split('\n').map((p) => p.replace(/^\u3000\u3000/, '')));
+    expect(first).toEqual(long);
+    expect(book.chapters[3]?.text.endsWith('。')).toBe(true);
+    expect(`${book.chapters[3]?.text}${book.chapters[4]?.text}`).toBe(line);
   });
 
   it('cuts a long first paragraph into a description of at most 200 characters at a sentence end', async () => {
@@ -365,6 +560,16 @@ describe('refusing what is not a text file it can read', () => {
       'an archive',
       () => writeBook(folder, 'book.zip', Buffer.concat([Buffer.from('504b03041400000008', 'hex'), Buffer.from('第一章')])),
       /binary/,
+    ],
+    [
+      'a text file padded with NUL bytes past its first 64 KB',
+      () =>
+        writeBook(
+          folder,
+          'padded.txt',
+          Buffer.concat([Buffer.from(['第一章 山門', ...body(0, 400)].join('\n')), Buffer.alloc(1 << 20), Buffer.from('第二章 夜雨')]),
+        ),
+      /binary file, not text \(it holds NUL bytes\)/,
     ],
     [
       'a file over the size limit',

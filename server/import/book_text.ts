@@ -9,11 +9,6 @@ export interface ScannedText {
   file: TextFile;
   encoding: TextEncoding;
   layout: Layout;
-  /**
-   * The decoded text in the pieces it was read in, for the second pass, which lets each go once it is read: decoding
-   * once is most of the work, and the pieces take at most about the file's size again.
-   */
-  pieces: string[];
 }
 
 /** Share of the work done, from 0 to 1, over both passes. */
@@ -22,19 +17,10 @@ export type ProgressListener = (fraction: number) => void;
 async function scanWith(file: TextFile, encoding: TextEncoding, onBytes: (bytes: number) => void) {
   const scanner = new LayoutScanner();
   const splitter = new LineSplitter((raw) => scanner.line(raw));
-  const pieces: string[] = [];
-  const stats = await decodeFile(
-    file,
-    encoding,
-    (text) => {
-      pieces.push(text);
-      splitter.push(text);
-    },
-    onBytes,
-  );
+  const stats = await decodeFile(file, encoding, (text) => splitter.push(text), onBytes);
   splitter.end();
   if (tooManyReplacements(stats)) throw new ImportRefusal('is in a wrong or unknown encoding');
-  return { scanner, pieces };
+  return { scanner };
 }
 
 /**
@@ -60,10 +46,13 @@ export async function scanText(path: string, onProgress: ProgressListener = () =
     scanned = await scanWith(file, encoding, onBytes);
   }
   if (scanned.scanner.isEmpty) throw new ImportRefusal('holds no text');
-  return { file, encoding, layout: scanned.scanner.layout(), pieces: scanned.pieces };
+  return { file, encoding, layout: scanned.scanner.layout() };
 }
 
-/** Second pass: hands over the chapters in order, each once complete; returns the book's description. */
+/**
+ * Second pass: reads the file again and hands over the chapters in order, each once complete; returns the book's
+ * description. Only the open chapter is held, so memory follows the longest chapter, not the file.
+ */
 export async function readChapters(
   scanned: ScannedText,
   onChapter: (chapter: ChapterText) => void | Promise<void>,
@@ -75,14 +64,19 @@ export async function readChapters(
   const handOver = async (): Promise<void> => {
     for (const chapter of ready.splice(0)) await onChapter(chapter);
   };
-  const { pieces } = scanned;
-  const count = pieces.length;
-  for (let i = 0; i < count; i++) {
-    splitter.push(pieces[i] ?? '');
-    pieces[i] = '';
-    await handOver();
-    onProgress(0.5 + (i + 1) / count / 2);
-  }
+  let done = 0;
+  await decodeFile(
+    scanned.file,
+    scanned.encoding,
+    async (text) => {
+      splitter.push(text);
+      await handOver();
+    },
+    (bytes) => {
+      done += bytes;
+      onProgress(0.5 + done / scanned.file.size / 2);
+    },
+  );
   splitter.end();
   assembler.end();
   await handOver();

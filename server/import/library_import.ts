@@ -8,9 +8,9 @@ import { ImportRefusal } from './refusal';
 import type { TextEncoding } from './source';
 
 export interface ImportChoices {
-  /** Used when the file names no title; the file's name comes after it. */
+  /** The book's title, whatever the file names; without it the file's own, else the file's name. */
   title?: string;
-  /** Used when the file names no author. */
+  /** The book's author, whatever the file names. */
   author?: string;
   category: Category;
   finished: boolean;

@@ -140,6 +140,8 @@ export async function decodeFile(
   const stats: DecodeStats = { characters: 0, replacements: 0 };
   const take = async (text: string): Promise<void> => {
     if (text.length === 0) return;
+    // Text never holds NUL: a file padded or cut with it past the first bytes is binary all the same.
+    if (text.includes('\0')) throw new ImportRefusal('is a binary file, not text (it holds NUL bytes)');
     stats.characters += text.length;
     stats.replacements += countReplacements(text);
     await onText(text);
