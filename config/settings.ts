@@ -1,5 +1,6 @@
 // One source for the values that the app build and the book service must agree on.
 // A deployment sets its own through the environment; the defaults only serve development.
+import type { TimeLimits } from '../server/storage/time_limits';
 
 export interface SharedSettings {
   /** Origin of the book service, no trailing "/"; empty means "the origin the app is served from". */
@@ -55,6 +56,10 @@ export interface ServiceSettings extends SharedSettings {
   databaseUrl?: string;
   /** Connections each service process keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** How long a request's queries may wait for a lock or a pool connection, or run; start-up work has none. */
+  databaseTimeLimits: TimeLimits;
+  /** A stopping process that has not finished its requests by then exits all the same. */
+  shutdownSeconds: number;
   /** How far a request's "time" may stand from the service's clock. */
   timeWindowSeconds: number;
   /** A request whose headers and body have not all arrived by then is cut (408). */
@@ -118,6 +123,13 @@ export function loadServiceSettings(env: Record<string, string | undefined>): Se
     dataDir: env.DATA_DIR ?? 'data',
     databaseUrl: databaseUrl(env),
     databasePoolSize: positiveInteger(env, 'DATABASE_POOL_SIZE', 10),
+    databaseTimeLimits: {
+      statementMs: positiveNumber(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 5) * 1000,
+      lockMs: positiveNumber(env, 'DATABASE_LOCK_TIMEOUT_SECONDS', 2) * 1000,
+      poolWaitMs: positiveNumber(env, 'DATABASE_POOL_WAIT_SECONDS', 2) * 1000,
+      poolQueue: count(env, 'DATABASE_POOL_QUEUE', 100),
+    },
+    shutdownSeconds: positiveNumber(env, 'KIVO_SHUTDOWN_SECONDS', 10),
     timeWindowSeconds: Number(env.KIVO_TIME_WINDOW_SECONDS ?? 600),
     requestTimeoutSeconds: positiveNumber(env, 'KIVO_REQUEST_TIMEOUT_SECONDS', 20),
     keepAliveTimeoutSeconds: positiveNumber(env, 'KIVO_KEEP_ALIVE_TIMEOUT_SECONDS', 5),

@@ -8,6 +8,7 @@ import type { ServiceSettings } from '../../config/settings';
 import { isOriginAllowed } from './origins';
 import { registerRoutes } from './routes';
 import type { Store } from '../storage/store';
+import { isTimeLimitError } from '../storage/time_limits';
 
 export interface ServerOptions {
   settings: ServiceSettings;
@@ -18,6 +19,9 @@ export interface ServerOptions {
 
 /** Parameter maps are small; anything bigger is refused before it is read. */
 const bodyLimitBytes = 64 * 1024;
+
+/** Seconds a client is asked to wait before trying again a request the database could not serve in time. */
+const busyRetryAfterSeconds = 1;
 
 /** How often Node looks for requests past their time-out; its default of 30 s would let them linger. */
 const timeoutCheckIntervalMs = 1000;
@@ -68,6 +72,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((_request, reply) => sendPlain(reply, 404));
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    if (isTimeLimitError(error)) {
+      void reply.header('retry-after', String(busyRetryAfterSeconds));
+      sendPlain(reply, 503);
+      return;
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       console.error('request failed', error);

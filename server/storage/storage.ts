@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Database } from './db';
 import { migrateToLatest } from './migrations';
 import { Store } from './store';
+import { BusyWaitingSqliteDialect, boundedPool, postgresLimitOptions, type TimeLimits } from './time_limits';
 
 export interface StorageSettings {
   /** Folder of the SQLite file, used when there is no database URL. */
@@ -14,6 +15,8 @@ export interface StorageSettings {
   databaseUrl?: string;
   /** Connections each process keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** Limits on how long a query may wait or run; without them queries wait as long as the lock or pool takes. */
+  timeLimits?: TimeLimits;
 }
 
 /** The file of the SQLite database in `dataDir`. */
@@ -22,10 +25,10 @@ export function sqliteFile(dataDir: string): string {
 }
 
 /** A PostgreSQL pool that reads 64-bit integers (counts, ids, times) as numbers, as SQLite gives them. */
-export function postgresPool(url: string, size: number): pg.Pool {
+export function postgresPool(url: string, size: number, limits?: TimeLimits): pg.Pool {
   const types = new pg.TypeOverrides();
   types.setTypeParser(pg.types.builtins.INT8, Number);
-  const pool = new pg.Pool({ connectionString: url, max: size, types });
+  const pool = new pg.Pool({ connectionString: url, max: size, types, ...(limits && postgresLimitOptions(limits)) });
   // An idle connection the server ends (a restart, a terminated backend) is dropped from the pool and replaced on
   // demand; unheard, the pool's error event would end the process.
   pool.on('error', (error) => {
@@ -62,14 +65,20 @@ function preparingOnce(database: Sqlite.Database): SqliteDatabase {
 
 function openKysely(settings: StorageSettings): { db: Kysely<Database>; backend: Store['backend'] } {
   if (settings.databaseUrl !== undefined) {
-    const pool = postgresPool(settings.databaseUrl, settings.databasePoolSize);
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), backend: 'postgres' };
+    const { databaseUrl: url, databasePoolSize: size, timeLimits: limits } = settings;
+    const pool = postgresPool(url, size, limits);
+    const dialect = new PostgresDialect({ pool: limits ? boundedPool(pool, size, limits) : pool });
+    return { db: new Kysely<Database>({ dialect }), backend: 'postgres' };
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const database = new Sqlite(sqliteFile(settings.dataDir));
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(database) }) }), backend: 'sqlite' };
+  const limits = settings.timeLimits;
+  if (limits) database.pragma('busy_timeout = 0');
+  const config = { database: preparingOnce(database) };
+  const dialect = limits ? new BusyWaitingSqliteDialect(config, limits.lockMs) : new SqliteDialect(config);
+  return { db: new Kysely<Database>({ dialect }), backend: 'sqlite' };
 }
 
 /** Opens the service's database, SQLite or PostgreSQL as the settings say, and brings its schema up to date. */
