@@ -15,6 +15,11 @@ const morePageSize = 20;
 const searchPageSize = 40;
 const maxKeywordLength = 64;
 const maxUdidLength = 256;
+/**
+ * A chapter answer carries at most this many characters of text (under 1 MB once encoded): twice the import's chapter
+ * cap, so that no stored chapter, however it came in, makes the process build a larger answer.
+ */
+export const maxAnswerTextCharacters = 200_000;
 
 type Handler = (params: Params) => Promise<unknown>;
 
@@ -144,9 +149,15 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
     const [previous, next, stored] = await Promise.all([
       store.chapterAt(book.book_id, chapter.position - 1),
       store.chapterAt(book.book_id, chapter.position + 1),
-      store.chapterText(chapter.chapter_id),
+      store.chapterText(chapter.chapter_id, maxAnswerTextCharacters),
     ]);
-    return { ...chapterRecord(book, chapter, previous, next), content: stored ?? chapterContent(book, chapter) };
+    if (stored && stored.content === null) {
+      console.error(
+        `chapter ${chapter.chapter_id} of book ${book.book_id} refused: its text of ${stored.characters} characters is over the answer bound of ${maxAnswerTextCharacters}; import the book again to split it`,
+      );
+      throw refusals.chapterNotFound();
+    }
+    return { ...chapterRecord(book, chapter, previous, next), content: stored?.content ?? chapterContent(book, chapter) };
   });
 
   api('/user/add-read-log', async (params) => {

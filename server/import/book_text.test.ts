@@ -4,7 +4,8 @@ import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { readChapters, scanText } from './book_text';
 import { bookIdentity } from './book_choices';
-import { maxChapterLength, type ChapterText } from './chapters';
+import { chineseNumber, maxChapterLength, type ChapterText } from './chapters';
+import { numeralValue } from './headings';
 import { LineSplitter } from './lines';
 import { ImportRefusal } from './refusal';
 import { maxFileBytes } from './source';
@@ -638,5 +639,37 @@ describe('splitting streamed text into lines', () => {
     for (const piece of pieces) splitter.push(piece);
     splitter.end();
     expect(seen).toEqual(lines);
+  });
+});
+
+describe('numbers in headings and parts', () => {
+  it.each([
+    ['001', 1],
+    ['１０', 10],
+    ['十', 10],
+    ['十二', 12],
+    ['一百零三', 103],
+    ['兩百', 200],
+    ['一〇一', 101],
+    ['一○二', 102],
+    ['八十—', 81],
+    ['—百', 100],
+    ['一萬二千', 12_000],
+  ])('reads %s as %i', (text, value) => {
+    expect(numeralValue(text)).toBe(value);
+  });
+
+  it.each([
+    [1, '一'],
+    [10, '十'],
+    [12, '十二'],
+    [20, '二十'],
+    [25, '二十五'],
+    [100, '一百'],
+    [105, '一百零五'],
+    [110, '一百一十'],
+    [1001, '一千零一'],
+  ])('numbers part %i as %s', (n, text) => {
+    expect(chineseNumber(n)).toBe(text);
   });
 });

@@ -1,11 +1,13 @@
 import Sqlite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { maxAnswerTextCharacters } from '../http/routes';
 import { loadServiceSettings } from '../../config/settings';
 import { openStore, sqliteFile } from '../storage/storage';
 import type { Store } from '../storage/store';
 import { testBackends } from '../testing/test_backends';
 import { newDataDir, startHarness, type Harness } from '../testing/test_client';
 import { findCategory } from './book_choices';
+import { chineseNumber, maxChapterLength } from './chapters';
 import { importBook, type ImportChoices } from './library_import';
 import { ImportRefusal } from './refusal';
 import { body, encodeText, fileFolder, paragraph, writeBook } from './test_books';
@@ -249,6 +251,74 @@ describe('a file that is not imported', () => {
   });
 });
 
+describe('a file that could hurt the service', () => {
+  it('is refused as binary when NUL bytes pad it past its first 64 KB, and nothing changes', async () => {
+    const before = snapshot();
+    const text = Buffer.from(['《填充》', '第一章 山門', ...body(0, 600)].join('\n'));
+    expect(text.length).toBeGreaterThan(64 * 1024);
+    const padded = writeBook(folder, 'padded.txt', Buffer.concat([text, Buffer.alloc(4 << 20)]));
+    await expect(importBook(store, padded, choices)).rejects.toThrow(/binary file, not text \(it holds NUL bytes\)/);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('is split when one heading holds megabytes, and the service answers every part within its bound', async () => {
+    const paragraphs = Array.from({ length: 40_000 }, (_, i) => paragraph(i));
+    const summary = await importBook(
+      store,
+      writeBook(folder, 'one-heading.txt', ['《獨章》', '第一回 長夜', ...paragraphs.map((p) => `\u3000\u3000${p}`)].join('\n')),
+      choices,
+    );
+    const chapters = await catalogue(summary.bookId);
+    expect(chapters.length).toBeGreaterThan(20);
+    expect(chapters[0]?.chapter_title).toBe('第一回 長夜（一）');
+    expect(chapters.at(-1)?.chapter_title).toBe(`第一回 長夜（${chineseNumber(chapters.length)}）`);
+    const texts: string[] = [];
+    for (const chapter of chapters) {
+      const raw = await h.postRaw(
+        '/chapter/text',
+        JSON.stringify(h.signedBody({ book_id: String(summary.bookId), chapter_id: String(chapter.chapter_id) })),
+      );
+      expect(raw.body.length).toBeLessThan(1024 * 1024);
+      const answer = h.decrypt(raw.body);
+      expect(answer.code).toBe(0);
+      texts.push(String((answer.data as Json).content));
+    }
+    expect(texts.every((t) => t.length <= maxChapterLength)).toBe(true);
+    expect(
+      texts
+        .join('\n')
+        .split('\n')
+        .map((p) => p.replace(/^\u3000\u3000/, '')),
+    ).toEqual(paragraphs);
+  });
+
+  it('refuses a stored chapter over the answer bound with a log line naming it, and the service goes on', async () => {
+    const { bookId } = await importBook(
+      store,
+      writeBook(folder, 'stored-long.txt', ['《舊長章》', '第一回 長夜', ...body(0, 3)].join('\n')),
+      choices,
+    );
+    const [chapter] = await catalogue(bookId);
+    // As an import without a chapter cap left it.
+    const writer = new Sqlite(sqliteFile(dataDir));
+    writer
+      .prepare('UPDATE chapter_texts SET content = ? WHERE chapter_id = ?')
+      .run('夜'.repeat(maxAnswerTextCharacters + 1), Number(chapter?.chapter_id));
+    writer.close();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const answer = await h.call('/chapter/text', { book_id: String(bookId), chapter_id: String(chapter?.chapter_id) });
+      expect(answer.code).toBe(1004);
+      expect(logged.mock.calls.map((call) => String(call[0]))).toEqual([
+        `chapter ${chapter?.chapter_id} of book ${bookId} refused: its text of ${maxAnswerTextCharacters + 1} characters is over the answer bound of ${maxAnswerTextCharacters}; import the book again to split it`,
+      ]);
+    } finally {
+      logged.mockRestore();
+    }
+    expect((await data('/chapter/catalog', { book_id: String(bookId) })).chapter_list).toHaveLength(1);
+  });
+});
+
 describe.each(testBackends())('importing on $backend', (backend) => {
   it('writes a new book, replaces it in place, longer and shorter, and finds it in either script', async ({ skip }) => {
     if (!backend.available) skip();
@@ -283,7 +353,10 @@ describe.each(testBackends())('importing on $backend', (backend) => {
         ['第二章 新潮', '第一卷 启航'],
         ['第三章 归港', '第一卷 启航'],
       ]);
-      expect(await target.chapterText(rows[1]?.chapter_id ?? 0)).toContain(paragraph(4, 'simplified'));
+      const stored = await target.chapterText(rows[1]?.chapter_id ?? 0, 1_000_000);
+      expect(stored?.content).toContain(paragraph(4, 'simplified'));
+      // Over the bound only the length is read.
+      expect(await target.chapterText(rows[1]?.chapter_id ?? 0, 10)).toEqual({ content: null, characters: stored?.content?.length });
       for (const keyword of ['霧港夜航', '雾港', '白鷺']) {
         expect((await target.searchBooks(keyword, 10, 0)).map((b) => b.book_id)).toEqual([first.bookId]);
       }

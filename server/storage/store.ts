@@ -86,10 +86,18 @@ export class Store {
     return this.db.selectFrom('chapters').selectAll().where('chapter_id', '=', chapterId).where('book_id', '=', bookId).executeTakeFirst();
   }
 
-  /** The stored text of an imported chapter; generated chapters have none. */
-  async chapterText(chapterId: number): Promise<string | undefined> {
-    const row = await this.db.selectFrom('chapter_texts').select('content').where('chapter_id', '=', chapterId).executeTakeFirst();
-    return row?.content;
+  /**
+   * The stored text of an imported chapter (generated chapters have none), read only when it holds at most
+   * `maxCharacters`: a longer one comes back as its length alone, so that it is never loaded whole.
+   */
+  async chapterText(chapterId: number, maxCharacters: number): Promise<{ content: string | null; characters: number } | undefined> {
+    const row = await this.db
+      .selectFrom('chapter_texts')
+      .select(sql<number>`length(content)`.as('characters'))
+      .select(sql<string | null>`CASE WHEN length(content) <= ${maxCharacters} THEN content END`.as('content'))
+      .where('chapter_id', '=', chapterId)
+      .executeTakeFirst();
+    return row === undefined ? undefined : { content: row.content, characters: Number(row.characters) };
   }
 
   /** Finds the guest of a device or creates it, and makes `tokenHash` its only valid token. */
