@@ -1,6 +1,6 @@
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import styles from './carousel.module.css';
 
 export interface CarouselDots {
@@ -21,6 +21,9 @@ export interface CarouselProps {
   dots: CarouselDots;
   testId?: string;
 }
+
+/** Each dot's tap area, whatever the size of the dot drawn in it. */
+const dotTapSize = 44;
 
 // The carousel's duration is a spring factor rather than a time; a factor of 16 settles in about 300 ms.
 function springDuration(transitionMs: number): number {
@@ -44,6 +47,12 @@ function useAfterFirstPaint(): boolean {
     };
   }, []);
   return painted;
+}
+
+/** The dots stand where their margin and spacing put them, as far as their tap areas leave room. */
+function dotsPlace(dots: CarouselDots): CSSProperties {
+  const padding = (dotTapSize - Math.max(dots.size, dots.activeSize)) / 2;
+  return { margin: Math.max(0, dots.margin - padding), gap: Math.max(0, dots.spacing - 2 * padding) };
 }
 
 /** Horizontal banner, one slide per view, advancing by itself, with page dots along its bottom edge. */
@@ -78,19 +87,24 @@ export function Carousel({ slides, height, intervalMs, transitionMs, loop, dots,
           ))}
         </div>
       </div>
-      <div className={styles.dots} style={{ margin: dots.margin, gap: dots.spacing }}>
+      <div className={styles.dots} style={dotsPlace(dots)}>
         {slides.map((_, index) => {
           const size = index === selected ? dots.activeSize : dots.size;
           return (
             <button
               type="button"
               key={index}
-              className={index === selected ? `${styles.dot} ${styles.dotActive}` : styles.dot}
-              style={{ width: size, height: size }}
+              className={styles.dot}
+              style={{ width: dotTapSize, height: dotTapSize }}
               aria-label={String(index + 1)}
               aria-current={index === selected ? 'true' : undefined}
               onClick={() => api?.scrollTo(index)}
-            />
+            >
+              <span
+                className={index === selected ? `${styles.dotMark} ${styles.dotActive}` : styles.dotMark}
+                style={{ width: size, height: size }}
+              />
+            </button>
           );
         })}
       </div>

@@ -119,7 +119,9 @@ function _getSizeBtn(controller: KIVO_BookChapterPageController, size: number): 
 
 /** Choices apply at once; the sheet stays open until dismissed. */
 export function showFontColorPicker(controller: KIVO_BookChapterPageController): Promise<void> {
-  return showBottomSheet(() => <div className={styles.sheetRow}>{KIVO_FontColors.map((c) => _getColorBtn(controller, c))}</div>);
+  return showBottomSheet(() => (
+    <div className={`${styles.sheetRow} ${styles.swatchRow}`}>{KIVO_FontColors.map((c) => _getColorBtn(controller, c))}</div>
+  ));
 }
 
 export function showFontSizePicker(controller: KIVO_BookChapterPageController): Promise<void> {

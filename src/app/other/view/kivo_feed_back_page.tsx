@@ -20,7 +20,8 @@ export function KIVO_FeedBackPage(): ReactElement {
 
   return (
     <Page appBar={<AppBar title={tr('联系我们')} />}>
-      <div className={styles.frame}>
+      {/* The whole frame is the field's label: a tap anywhere in it goes to the field, however few its lines. */}
+      <label className={styles.frame}>
         <textarea
           className={styles.field}
           rows={1}
@@ -30,7 +31,7 @@ export function KIVO_FeedBackPage(): ReactElement {
           inputMode="text"
           onChange={(event) => setText(event.target.value)}
         />
-      </div>
+      </label>
       <button type="button" className={styles.submit} onClick={submit}>
         {tr('提交')}
       </button>
