@@ -32,9 +32,8 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
     },
-    // No module reaches itself again through what it imports. A page's code is fetched lazily by the page
-    // helper that the page itself opens others with: an import() runs after both modules are evaluated.
-    rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
+    // No module reaches itself again through what it imports, not even through a page's code fetched later.
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     // The app leans one way: app → model → platform. The platform layer knows nothing of the app, its

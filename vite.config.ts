@@ -32,8 +32,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-        // The app lives at "/" alone; every other page of the origin is the service's own.
-        navigateFallback: null,
+        // Every page of the app has an address of its own: offline, each opens the app, which finds the page.
+        // The service's own pages (policies, covers) stay the service's.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/site\//, /^\/covers\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         runtimeCaching: [
@@ -54,8 +56,18 @@ export default defineConfig({
   define: appDefines(process.env),
   server: {
     // `npm run dev`: the service runs beside Vite on its own port.
+    // The app's own addresses ("/book/12") share a first segment with operations: only what is not a page goes there.
     proxy: Object.fromEntries(
-      ['/user', '/shell', '/book', '/chapter', '/site', '/covers'].map((path) => [path, `http://127.0.0.1:${process.env.PORT ?? 8787}`]),
+      ['/user', '/shell', '/book', '/chapter', '/site', '/covers'].map((path) => [
+        path,
+        {
+          target: `http://127.0.0.1:${process.env.PORT ?? 8787}`,
+          bypass: (request: { method?: string; headers: { accept?: string } }) =>
+            request.method === 'GET' && (request.headers.accept ?? '').includes('text/html') && !path.startsWith('/site')
+              ? '/index.html'
+              : undefined,
+        },
+      ]),
     ),
   },
   build: { outDir: process.env.KIVO_OUT_DIR ?? 'dist', emptyOutDir: true },

@@ -89,11 +89,11 @@ async function middleChapters(service: ServiceFixture): Promise<{ book: BookRow;
 }
 
 test.describe('continue reading', () => {
-  // Hidden, the page writes its spot at once; the reload comes once the store holds it.
+  // Hidden, the page writes its spot at once; the new start, at the home screen, comes once the store holds it.
   const reload = async (page: Page, bookId: number, left: ShownSpot): Promise<void> => {
     await hidePage(page);
     await expect.poll(() => storedSpot(page, bookId)).toEqual([Number(left.chapterId), expect.any(Number)]);
-    await page.reload();
+    await openApp(page);
   };
   const ways: { name: string; size?: string; leave: (page: Page, bookId: number, left: ShownSpot) => Promise<void> }[] = [
     { name: 'after the page was hidden and reloaded', leave: reload },
@@ -142,7 +142,7 @@ test.describe('continue reading', () => {
     await readIntoMiddle(page, book, before, target);
     await page.goBack();
     await expect(page.getByTestId('reader-list')).toHaveCount(0);
-    await page.reload();
+    await openApp(page);
     await page.locator('nav').getByRole('tab', { name: '書架' }).click();
     const card = page.getByTestId('home-tab-1').getByTestId('history-card');
     await expect(card).toHaveCount(1);

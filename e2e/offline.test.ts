@@ -210,7 +210,8 @@ test.describe('the installed web app', () => {
     await expect(detail(page).keptRows).toHaveCount(ids.length);
 
     await goOffline(context, true);
-    await page.reload();
+    // A new start of the app, at its home screen.
+    await page.goto('/');
     await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
     // The home index shows its kept list and says so.
     await expect(page.getByTestId('offline-notice')).toBeVisible();

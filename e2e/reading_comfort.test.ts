@@ -133,8 +133,8 @@ test.describe('reading themes', () => {
     }
 
     await choose(page, '主題', '夜間');
-    await page.reload();
-    await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+    // A new start of the app, at its home screen.
+    await openApp(page);
     await openReader(page, book, 0);
     expect(await pageColours(page)).toEqual({ background: [18, 18, 18], text: [168, 168, 168] });
   });
@@ -329,8 +329,8 @@ test.describe('text in either script', () => {
     expect(sentIds.every((id) => /^\d+$/.test(id))).toBe(true);
 
     // The choice is kept: after a reload the first text the reader shows is already Simplified.
-    await page.reload();
-    await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+    // A new start of the app, at its home screen.
+    await openApp(page);
     await openReader(page, book, 0);
     expect(await entryText(page, first.chapter_id)).toBe(simplified);
   });
@@ -498,8 +498,8 @@ test.describe('a page that reads like a book', () => {
     await choose(page, '主題', '1.8');
     const entry = page.getByTestId('chapter-entry').first();
     await expect(entry).toHaveCSS('line-height', `${18 * 1.8}px`);
-    await page.reload();
-    await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+    // A new start of the app, at its home screen.
+    await openApp(page);
     await openReader(page, book, 0);
     await expect(page.getByTestId('chapter-entry').first()).toHaveCSS('line-height', `${18 * 1.8}px`);
   });

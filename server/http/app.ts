@@ -70,7 +70,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     maxAge: 600,
   });
 
-  app.setNotFoundHandler((_request, reply) => sendPlain(reply, 404));
+  const servesApp = options.distDir !== undefined && existsSync(resolve(options.distDir, 'index.html'));
+  app.setNotFoundHandler((request, reply) => {
+    // A page of the app opened at its own address (a reload, a link): the app finds the page itself.
+    if (servesApp && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
+      return reply.sendFile('index.html');
+    }
+    sendPlain(reply, 404);
+    return reply;
+  });
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
     if (isTimeLimitError(error)) {
       void reply.header('retry-after', String(busyRetryAfterSeconds));

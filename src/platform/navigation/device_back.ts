@@ -37,3 +37,21 @@ export function listenToBackButton(press: () => void): () => void {
     remove?.();
   };
 }
+
+/** In the shells, runs `open` with the app's address of every link that opens the app (an app link); the returned function stops. */
+export function listenToAppLinks(open: (path: string) => void): () => void {
+  if (!Capacitor.isNativePlatform()) return () => {};
+  let remove: (() => void) | undefined;
+  let stopped = false;
+  void App.addListener('appUrlOpen', (event) => {
+    const url = new URL(event.url);
+    open(url.pathname + url.search);
+  }).then((handle) => {
+    if (stopped) void handle.remove();
+    else remove = () => void handle.remove();
+  });
+  return () => {
+    stopped = true;
+    remove?.();
+  };
+}

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { PageAddress } from './address';
 import { type HistoryLike, HistorySync } from './history_sync';
 
 /** A browser history: `go` moves only when the test lets its popstate arrive, as a browser's does later. */
 class FakeHistory implements HistoryLike {
   entries: unknown[] = [{ app: 'kept' }];
+  urls: (string | undefined)[] = ['/'];
   index = 0;
   /** Entries written while a move was still on its way, which a browser would put at the wrong place. */
   pushesWhileMoving = 0;
@@ -14,14 +16,16 @@ class FakeHistory implements HistoryLike {
     return this.entries[this.index];
   }
 
-  pushState(data: unknown): void {
+  pushState(data: unknown, _unused: string, url?: string): void {
     if (this._pendingMoves.length > 0) this.pushesWhileMoving += 1;
     this.entries = [...this.entries.slice(0, this.index + 1), data];
+    this.urls = [...this.urls.slice(0, this.index + 1), url ?? this.urls[this.index]];
     this.index += 1;
   }
 
-  replaceState(data: unknown): void {
+  replaceState(data: unknown, _unused: string, url?: string): void {
     this.entries[this.index] = data;
+    if (url !== undefined) this.urls[this.index] = url;
   }
 
   go(delta: number): void {
@@ -44,13 +48,29 @@ class FakeHistory implements HistoryLike {
   }
 }
 
+const address = (depth: number): PageAddress => ({ routeName: `/Page${depth}`, path: `/page/${depth}` });
+
 class FakeStack {
   depth = 0;
   readonly popsTo: number[] = [];
+  /** Whether a step forward can build its pages again; they are built at once when it can. */
+  canRebuild = false;
+  readonly rebuilt: string[][] = [];
 
   popTo(depth: number): void {
     this.popsTo.push(depth);
     this.depth = depth;
+  }
+
+  rebuild(pages: readonly PageAddress[]): boolean {
+    if (!this.canRebuild) return false;
+    this.rebuilt.push(pages.map((page) => page.path));
+    this.depth += pages.length;
+    return true;
+  }
+
+  addresses(): PageAddress[] {
+    return Array.from({ length: this.depth }, (_, index) => address(index + 1));
   }
 }
 
@@ -66,7 +86,7 @@ function setUp(): { history: FakeHistory; stack: FakeStack; sync: HistorySync; d
 /** The app pushes a page: the stack grows, then the history is told. */
 function pushPage(stack: FakeStack, sync: HistorySync): void {
   stack.depth += 1;
-  sync.push(stack.depth);
+  sync.push(stack.addresses());
 }
 
 /** The app pops its top page (the back control): the stack shrinks, then the history goes back. */
@@ -116,6 +136,35 @@ describe('HistorySync', () => {
     expect(stack.popsTo).toEqual([0]);
   });
 
+  it('gives each entry the address of its top page and keeps the whole stack in it', () => {
+    const { history, stack, sync } = setUp();
+    pushPage(stack, sync);
+    pushPage(stack, sync);
+    expect(history.urls).toEqual(['/', '/page/1', '/page/2']);
+    expect(history.state).toMatchObject({ kivoDepth: 2, kivoPages: [address(1), address(2)] });
+  });
+
+  it('builds the popped pages again when the browser goes forward to them', () => {
+    const { history, stack, sync } = setUp();
+    stack.canRebuild = true;
+    pushPage(stack, sync);
+    pushPage(stack, sync);
+    history.press(-2);
+    history.press(+2);
+    expect(stack.rebuilt).toEqual([['/page/1', '/page/2']]);
+    expect(stack.depth).toBe(2);
+    history.land();
+    expect(history.index).toBe(2);
+  });
+
+  it('replaces the current entry and its address when the top page moves on', () => {
+    const { history, stack, sync } = setUp();
+    pushPage(stack, sync);
+    sync.replace([{ routeName: '/Page1', path: '/page/1b' }]);
+    expect(history.urls).toEqual(['/', '/page/1b']);
+    expect(history.depths()).toEqual([0, 1]);
+  });
+
   it('writes a page pushed while its own back is on the way only once that back has landed', () => {
     const { history, stack, sync } = setUp();
     pushPage(stack, sync);
@@ -148,5 +197,13 @@ describe('HistorySync', () => {
     popPage(stack, sync);
     history.land();
     expect(history.entries).toEqual([{ app: 'kept', kivoDepth: 0 }]);
+  });
+
+  it('leaves an entry the app wrote before as it is, so a reload finds the stack it showed', () => {
+    const history = new FakeHistory();
+    const written = { kivoDepth: 2, kivoPages: [address(1), address(2)] };
+    history.entries = [written];
+    new HistorySync(new FakeStack()).attach(history);
+    expect(history.entries).toEqual([written]);
   });
 });

@@ -1,10 +1,13 @@
 // One history entry per pushed page, so the browser's back and forward buttons move through the page stack.
+// Each entry keeps the addresses of the whole stack it shows, so a reload or a step forward can build it again.
+
+import { locationOf, type PageAddress, rootPath } from './address';
 
 /** The part of the browser's `History` the page stack needs. */
 export interface HistoryLike {
   readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   go(delta: number): void;
 }
 
@@ -13,15 +16,39 @@ export interface StackDepth {
   /** Pushed pages above the root. */
   readonly depth: number;
   popTo(depth: number): void;
+  /** Builds `pages` again above the stack's present top; false when it cannot start to. */
+  rebuild(pages: readonly PageAddress[]): boolean;
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
-function depthOf(state: unknown): number {
+function isAddress(value: unknown): value is PageAddress {
+  const record = asRecord(value);
+  return typeof record['routeName'] === 'string' && typeof record['path'] === 'string';
+}
+
+/** The depth an entry was written with; undefined for an entry the app never wrote. */
+export function depthOf(state: unknown): number | undefined {
   const depth = asRecord(state)['kivoDepth'];
-  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : undefined;
+}
+
+/** The addresses of the stack an entry shows, bottom first; empty when the entry keeps none. */
+export function pagesOf(state: unknown): readonly PageAddress[] {
+  const pages = asRecord(state)['kivoPages'];
+  return Array.isArray(pages) && pages.every(isAddress) ? pages : [];
+}
+
+interface Entry {
+  state: Record<string, unknown>;
+  url: string;
+}
+
+function entryOf(pages: readonly PageAddress[]): Entry {
+  const top = pages[pages.length - 1];
+  return { state: { kivoDepth: pages.length, kivoPages: pages }, url: locationOf(top?.path ?? rootPath) };
 }
 
 /** Keeps the history's entries and the page stack in step, in both directions. */
@@ -30,25 +57,34 @@ export class HistorySync {
   /** Our own `go` calls whose popstate is still to come. */
   private _awaitedBacks = 0;
   /** Pushes made while a back was in flight; written once it lands. */
-  private readonly _queuedDepths: number[] = [];
+  private readonly _queued: Entry[] = [];
 
   constructor(private readonly _stack: StackDepth) {}
 
-  /** Starts following `history`, marking its current entry with the stack's depth; the returned function stops. */
+  /** Starts following `history`, marking its current entry with the stack's depth unless the app wrote it before; the returned function stops. */
   attach(history: HistoryLike): () => void {
     this._history = history;
-    history.replaceState({ ...asRecord(history.state), kivoDepth: this._stack.depth }, '');
+    if (depthOf(history.state) === undefined) history.replaceState({ ...asRecord(history.state), kivoDepth: this._stack.depth }, '');
     return () => {
       if (this._history === history) this._history = undefined;
     };
   }
 
-  /** A page was pushed: the stack now has `depth` pages above the root. */
-  push(depth: number): void {
+  /** A page was pushed: `pages` are now the stack's pages above the root. */
+  push(pages: readonly PageAddress[]): void {
     const history = this._history;
     if (history === undefined) return;
-    if (this._awaitedBacks > 0) this._queuedDepths.push(depth);
-    else history.pushState({ ...asRecord(history.state), kivoDepth: depth }, '');
+    const entry = entryOf(pages);
+    if (this._awaitedBacks > 0) this._queued.push(entry);
+    else history.pushState({ ...asRecord(history.state), ...entry.state }, '', entry.url);
+  }
+
+  /** The current entry shows `pages` instead: a page moved on within itself, or the stack was built anew. */
+  replace(pages: readonly PageAddress[]): void {
+    const history = this._history;
+    if (history === undefined || this._awaitedBacks > 0) return;
+    const entry = entryOf(pages);
+    history.replaceState({ ...asRecord(history.state), ...entry.state }, '', entry.url);
   }
 
   /** Pages were popped by the app: the history goes back with them. */
@@ -64,13 +100,17 @@ export class HistorySync {
     if (this._awaitedBacks > 0) {
       this._awaitedBacks -= 1;
       if (this._awaitedBacks === 0) {
-        for (const depth of this._queuedDepths.splice(0)) this._history?.pushState({ kivoDepth: depth }, '');
+        for (const entry of this._queued.splice(0)) this._history?.pushState(entry.state, '', entry.url);
       }
       return;
     }
-    const target = depthOf(state);
-    if (target < this._stack.depth) this._stack.popTo(target);
-    // Forward to a page that was already popped: it cannot come back, so return to where the stack is.
-    else if (target > this._stack.depth) this.back(target - this._stack.depth);
+    const target = depthOf(state) ?? 0;
+    const depth = this._stack.depth;
+    if (target < depth) this._stack.popTo(target);
+    else if (target > depth) {
+      // Forward to pages that were popped: built again from their addresses, else back to where the stack is.
+      const pages = pagesOf(state);
+      if (pages.length !== target || !this._stack.rebuild(pages.slice(depth))) this.back(target - depth);
+    }
   }
 }

@@ -3,6 +3,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type CSSProperties,
@@ -14,15 +15,15 @@ import { historySync, Navigator, stack } from './navigator';
 import { drawnKeys, type PageEntry } from './page_stack';
 import { slideIn, slideOut } from './slide';
 
-interface RouteInfo {
+export interface RouteInfo {
   isRoot: boolean;
   /** The page has been popped and is only still drawn while it slides out. */
   leaving: boolean;
+  /** The page's entry in the stack. */
+  key: number;
 }
 
-const routeInfoOfRoot: RouteInfo = { isRoot: true, leaving: false };
-const routeInfoOfPushed: RouteInfo = { isRoot: false, leaving: false };
-const routeInfoOfLeaving: RouteInfo = { isRoot: false, leaving: true };
+const routeInfoOfRoot: RouteInfo = { isRoot: true, leaving: false, key: 0 };
 
 // A page covered for good is left out of style and layout too, so that a change of the document's own
 // style (a page's colour scheme) does not restyle every page beneath.
@@ -39,6 +40,7 @@ function RouteView(props: { entry: PageEntry; root: ReactElement; drawn: boolean
   const { entry, leaving } = props;
   const ref = useRef<HTMLDivElement>(null);
   const isRoot = entry.key === 0;
+  const info = useMemo<RouteInfo>(() => (isRoot ? routeInfoOfRoot : { isRoot, leaving, key: entry.key }), [isRoot, leaving, entry.key]);
 
   useLayoutEffect(() => {
     if (isRoot || entry.entered) return;
@@ -59,9 +61,7 @@ function RouteView(props: { entry: PageEntry; root: ReactElement; drawn: boolean
       inert={!props.top}
       aria-hidden={props.top ? undefined : true}
     >
-      <RouteContext.Provider value={isRoot ? routeInfoOfRoot : leaving ? routeInfoOfLeaving : routeInfoOfPushed}>
-        {isRoot ? props.root : entry.element}
-      </RouteContext.Provider>
+      <RouteContext.Provider value={info}>{isRoot ? props.root : entry.element}</RouteContext.Provider>
     </div>
   );
 }

@@ -1,3 +1,5 @@
+export { AddressPattern, type PageAddress } from './address';
 export { NavigationHost, useRouteInfo } from './host';
-export { Navigator } from './navigator';
+export { Navigator, type PageOpening, type PageRestorer, type StoredAddress } from './navigator';
 export { rootRouteName } from './page_stack';
+export { useKeptScroll } from './kept_scroll';

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { PageAddress } from './address';
 
 export interface PageEntry {
   readonly key: number;
@@ -7,6 +8,8 @@ export interface PageEntry {
   readonly element: ReactElement | null;
   /** False while the page slides in. */
   readonly entered: boolean;
+  /** Where the page can be built again from; absent for the root and for pages without one. */
+  readonly address?: PageAddress;
 }
 
 export interface PageStackSnapshot {
@@ -46,16 +49,41 @@ export class PageStack {
     return this._top().routeName;
   }
 
-  /** Pushes a page unless the top page has the same route name; the promise settles with the result it is popped with. */
-  push<T>(routeName: string, build: () => ReactElement): Promise<T | undefined> | undefined {
+  /**
+   * Pushes a page unless the top page has the same route name; the promise settles with the result it is popped with.
+   * A page `entered` already is drawn in place at once, without sliding in.
+   */
+  push<T>(
+    routeName: string,
+    build: () => ReactElement,
+    options: { address?: PageAddress; entered?: boolean } = {},
+  ): Promise<T | undefined> | undefined {
     if (routeName === this.topRouteName()) return undefined;
     const key = this._nextKey++;
     const settled = new Promise<T | undefined>((resolve) => {
       this._settles.set(key, { resolve: (result) => resolve(result as T | undefined) });
     });
-    const entry: PageEntry = { key, routeName, element: build(), entered: false };
+    const entry: PageEntry = { key, routeName, element: build(), entered: options.entered ?? false, address: options.address };
     this._set({ ...this._snapshot, pages: [...this._snapshot.pages, entry] });
     return settled;
+  }
+
+  /** The addresses of the pushed pages, bottom first; a page without one leaves a gap. */
+  addresses(): (PageAddress | undefined)[] {
+    return this._snapshot.pages.slice(1).map((page) => page.address);
+  }
+
+  /** The page of `key` (by default the top one) now stands at `address`. */
+  readdress(address: PageAddress, key = this._top().key): void {
+    if (key === 0) return;
+    const pages = this._snapshot.pages;
+    if (!pages.some((page) => page.key === key)) return;
+    this._set({ ...this._snapshot, pages: pages.map((page) => (page.key === key ? { ...page, address } : page)) });
+  }
+
+  /** The page of `key`, when it is in the stack. */
+  entry(key: number): PageEntry | undefined {
+    return this._snapshot.pages.find((page) => page.key === key);
   }
 
   /** Pops the top page with `result`; the root page is never popped. */

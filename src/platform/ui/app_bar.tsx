@@ -1,5 +1,5 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { Navigator, useRouteInfo } from '../navigation';
+import { type CSSProperties, type ReactElement, type ReactNode, useRef } from 'react';
+import { Navigator, useKeptScroll, useRouteInfo } from '../navigation';
 import styles from './app_bar.module.css';
 
 export interface AppBarProps {
@@ -54,10 +54,15 @@ export interface PageProps {
 
 /** A full-screen page: the bar on top, the body filling the rest and scrolling on its own. */
 export function Page(props: PageProps): ReactElement {
+  const body = useRef<HTMLElement>(null);
+  // A reload or a step forward finds the page scrolled as it was left.
+  useKeptScroll(body);
   return (
     <div className={styles.page} style={props.background === undefined ? undefined : { background: props.background }}>
       {props.appBar}
-      <main className={styles.body}>{props.children}</main>
+      <main ref={body} className={styles.body}>
+        {props.children}
+      </main>
     </div>
   );
 }

@@ -17,6 +17,7 @@ import { onPageHidden } from '../../../platform/lifecycle';
 import { Controller } from '../../../platform/state';
 import { deviceIsDark, watchDeviceDark } from '../../../platform/ui/color_scheme';
 import type { ItemPositionsListener, ItemScrollController } from '../../../platform/ui/item_positions';
+import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
 import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
 import { type KIVO_ReadingPalette, resolveReadingPalette } from './kivo_reading_palette';
 
@@ -441,6 +442,7 @@ export class KIVO_BookChapterPageController extends Controller {
     const chapterId = chapter?.chapter_id;
     if (spot === undefined || chapter === undefined || chapterId === undefined) return;
     if (this._spot !== undefined && this._spot.chapterId === chapterId && this._spot.offset === spot.offset) return;
+    if (this._spot?.chapterId !== chapterId) KIVO_PageHelper.readerReached(this.bookModel, chapter);
     this._spot = { chapterId, offset: spot.offset };
     void KIVO_ReadingSpotService.saveSpot(
       new KIVO_LocalReadingSpotModel({

@@ -2,27 +2,15 @@ import type { ReactElement } from 'react';
 import { tr } from '../../../platform/i18n';
 import { AppBar, Page } from '../../../platform/ui/app_bar';
 import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
+import { KIVO_Categories } from './kivo_categories';
 import styles from './kivo_category_pages.module.css';
-
-const categories: readonly string[] = [
-  '類型:玄幻',
-  '類型:武俠',
-  '類型:都市',
-  '類型:科幻',
-  '類型:網遊',
-  '類型:修真',
-  '類型:穿越',
-  '類型:靈異',
-  '類型:系統',
-  '類型:穿書',
-];
 
 /** The fixed categories; each opens a book list titled with its text. */
 export function KIVO_CategoryListPage(): ReactElement {
   return (
     <Page appBar={<AppBar title={tr('分類')} foregroundColor="#000" />}>
       <div className={styles.list}>
-        {categories.map((category) => {
+        {KIVO_Categories.map((category) => {
           const label = tr(category);
           return (
             <button

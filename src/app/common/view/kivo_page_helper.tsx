@@ -6,10 +6,8 @@ import { KIVO_ReadingSettingsService } from '../../../model/service/kivo_reading
 import { KIVO_ChineseScriptUtils } from '../../../model/utils/kivo_chinese_script_utils';
 import { tr } from '../../../platform/i18n';
 import { whenIdle } from '../../../platform/idle';
-import { Navigator } from '../../../platform/navigation';
-import { deviceIsDark } from '../../../platform/ui/color_scheme';
+import { type AddressPattern, Navigator, type PageOpening, type StoredAddress } from '../../../platform/navigation';
 import { ItemPositionsListener, ItemScrollController } from '../../../platform/ui/item_positions';
-import { cssColor, resolveReadingPalette } from '../../book_chapter/controller/kivo_reading_palette';
 
 /** Every page one screen opens from another, by its route name. */
 export const KIVO_RouteNames = {
@@ -28,8 +26,8 @@ function PageLoading(props: { background: string }): ReactElement {
   return <div data-testid="page-loading" style={{ width: '100%', height: '100%', background: props.background }} />;
 }
 
-interface PageCode<P> {
-  readonly routeName: KIVO_RouteNames;
+/** A page's code, fetched on its first opening (React.lazy) to keep the start small. */
+export interface KIVO_PageCode<P> {
   /** The page component: drawn at once when its code is here, else through a suspended first frame. */
   component(): ComponentType<P>;
   /** Starts fetching the code; a failure is forgotten, since the next opening fetches it again. */
@@ -38,12 +36,11 @@ interface PageCode<P> {
 
 // React holds a suspended page's fallback for a while before showing it: a page whose code has already
 // arrived is drawn directly instead.
-function pageCode<P extends object>(routeName: KIVO_RouteNames, load: () => Promise<ComponentType<P>>): PageCode<P> {
+export function kivoPageCode<P extends object>(load: () => Promise<ComponentType<P>>): KIVO_PageCode<P> {
   let loaded: ComponentType<P> | undefined;
   const loadCode = (): Promise<ComponentType<P>> => load().then((component) => (loaded = component));
   const Lazy = lazy(() => loadCode().then((component) => ({ default: component })));
   return {
-    routeName,
     component: () => loaded ?? Lazy,
     preload() {
       if (loaded === undefined) loadCode().catch(() => undefined);
@@ -51,31 +48,91 @@ function pageCode<P extends object>(routeName: KIVO_RouteNames, load: () => Prom
   };
 }
 
-const pages = {
-  webView: pageCode(KIVO_RouteNames.webView, () => import('./kivo_web_view_page').then((m) => m.KIVO_WebViewPage)),
-  feedBack: pageCode(KIVO_RouteNames.feedBack, () => import('../../other/view/kivo_feed_back_page').then((m) => m.KIVO_FeedBackPage)),
-  rankList: pageCode(KIVO_RouteNames.rankList, () => import('../../rank/view/kivo_rank_list_page').then((m) => m.KIVO_RankListPage)),
-  categoryList: pageCode(KIVO_RouteNames.categoryList, () =>
-    import('../../category/view/kivo_category_list_page').then((m) => m.KIVO_CategoryListPage),
-  ),
-  categoryDetail: pageCode(KIVO_RouteNames.categoryDetail, () =>
-    import('../../category/view/kivo_category_detail_page').then((m) => m.KIVO_CategoryDetailPage),
-  ),
-  bookDetail: pageCode(KIVO_RouteNames.bookDetail, () =>
-    import('../../book/view/kivo_book_detail_page').then((m) => m.KIVO_BookDetailPage),
-  ),
-  bookChapter: pageCode(KIVO_RouteNames.bookChapter, () =>
-    import('../../book_chapter/view/kivo_book_chapter_page').then((m) => m.KIVO_BookChapterPage),
-  ),
-};
+/** What an address holds of a page: the pattern's parameters, the query, and records kept with the entry. */
+export interface KIVO_AddressParts {
+  params?: Record<string, string>;
+  query?: Record<string, string>;
+  data?: unknown;
+}
 
-/** Opens pages; pushed pages load their code on first opening (React.lazy) to keep the start small. */
+/** An address read back: its parts, and whether the page is the one the history entry showed before. */
+export interface KIVO_FoundAddress {
+  params: Partial<Record<string, string>>;
+  query: URLSearchParams;
+  /** What `addressOf` kept with the entry; undefined for an address typed, linked or copied. */
+  data: unknown;
+  reopened: boolean;
+}
+
+/** One page of the route table: its name, its address both ways and its code. */
+export interface KIVO_PageRoute<P extends object> {
+  readonly routeName: KIVO_RouteNames;
+  readonly address: AddressPattern;
+  readonly code: KIVO_PageCode<P>;
+  addressOf(props: P): KIVO_AddressParts;
+  /** The page's props again; undefined when the address names nothing (any more). */
+  propsOf(found: KIVO_FoundAddress): Promise<P | undefined>;
+  /** The page's colour while its code is on the way (white when absent). */
+  background?(props: P): string;
+}
+
+/** What the reader is opened with. */
+export interface KIVO_ReaderOpening {
+  bookModel: KIVO_CloudBookModel;
+  startChapter: KIVO_CloudBookChapterModel;
+  scrollController: ItemScrollController;
+  positionsListener: ItemPositionsListener;
+  startTextOffset?: number;
+}
+
+// Pages that take nothing.
+type KIVO_NoProps = Record<string, never>;
+
+/** Every page the helper opens; the app's top hands it over, so that the helper itself knows no page. */
+export interface KIVO_RouteTable {
+  readonly bookDetail: KIVO_PageRoute<{ bookModel: KIVO_CloudBookModel }>;
+  readonly bookChapter: KIVO_PageRoute<KIVO_ReaderOpening>;
+  readonly rankList: KIVO_PageRoute<KIVO_NoProps>;
+  readonly categoryList: KIVO_PageRoute<KIVO_NoProps>;
+  readonly categoryDetail: KIVO_PageRoute<{ title: string }>;
+  readonly webView: KIVO_PageRoute<{ title: string; url: string }>;
+  readonly feedBack: KIVO_PageRoute<KIVO_NoProps>;
+}
+
+function routesOf(table: KIVO_RouteTable): KIVO_PageRoute<object>[] {
+  return Object.values(table) as KIVO_PageRoute<object>[];
+}
+
+/** Opens pages, each at an address of its own, and builds them again from their addresses. */
 export class KIVO_PageHelper {
+  private static _routes: KIVO_RouteTable | undefined;
+
   private constructor() {}
+
+  /** The route table every opening goes through; set once by the app's top before any page opens. */
+  static installRoutes(table: KIVO_RouteTable): void {
+    KIVO_PageHelper._routes = table;
+  }
 
   /** Fetches the code of every page that can be opened, so that no first opening waits for it. */
   static preloadPages(): void {
-    for (const page of Object.values(pages)) page.preload();
+    for (const route of routesOf(KIVO_PageHelper._table())) route.code.preload();
+  }
+
+  /**
+   * Builds again the pages the browser's address or history entry names; an address that names nothing
+   * (any more) leaves the reader on the home screen with a short notice.
+   */
+  static restorePages(onStale: () => void): Promise<void> {
+    return Navigator.restore((address, reopened) => KIVO_PageHelper._restore(address, reopened), onStale);
+  }
+
+  /** The reader on top went on to `chapter`: its address names that chapter from now on. */
+  static readerReached(book: KIVO_CloudBookModel, chapter: KIVO_CloudBookChapterModel): void {
+    // A reader's controller may run without pages around it (its own tests): no address to follow then.
+    const route = KIVO_PageHelper._routes?.bookChapter;
+    if (route === undefined) return;
+    Navigator.readdressTop(KIVO_PageHelper._opening(route, KIVO_PageHelper.readerOpening(book, chapter)).address);
   }
 
   /** The privacy policy's address: fixed query values whatever language the interface shows. */
@@ -88,7 +145,7 @@ export class KIVO_PageHelper {
   }
 
   static openWebView(title: string, url: string): Promise<unknown> | undefined {
-    return KIVO_PageHelper._open(pages.webView, { title, url });
+    return KIVO_PageHelper._open(KIVO_PageHelper._table().webView, { title, url });
   }
 
   /** The title is looked up when the page opens. */
@@ -102,28 +159,29 @@ export class KIVO_PageHelper {
 
   /** A new page each time, so the field always starts empty. */
   static openContactUs(): Promise<unknown> | undefined {
-    return KIVO_PageHelper._open(pages.feedBack, {});
+    return KIVO_PageHelper._open(KIVO_PageHelper._table().feedBack, {});
   }
 
   static openRankList(): Promise<unknown> | undefined {
-    return KIVO_PageHelper._open(pages.rankList, {});
+    return KIVO_PageHelper._open(KIVO_PageHelper._table().rankList, {});
   }
 
   static openCategoryList(): Promise<unknown> | undefined {
-    return KIVO_PageHelper._open(pages.categoryList, {});
+    return KIVO_PageHelper._open(KIVO_PageHelper._table().categoryList, {});
   }
 
   /** `title` is the category's text, already translated; the page shows it as written. */
   static openCategoryDetail(title: string): Promise<unknown> | undefined {
-    return KIVO_PageHelper._open(pages.categoryDetail, { title });
+    return KIVO_PageHelper._open(KIVO_PageHelper._table().categoryDetail, { title });
   }
 
   static openNovelDetail(book: KIVO_CloudBookModel): Promise<unknown> | undefined {
-    const opened = KIVO_PageHelper._open(pages.bookDetail, { bookModel: book });
+    const table = KIVO_PageHelper._table();
+    const opened = KIVO_PageHelper._open(table.bookDetail, { bookModel: book });
     // Fetched while the reader looks at the book, so a tap on a chapter never waits for the reader's code
     // nor for the converter of the script the reader shows.
     if (opened !== undefined) {
-      pages.bookChapter.preload();
+      table.bookChapter.code.preload();
       // Building a converter takes the main thread for a moment: not while the detail page slides in.
       whenIdle(() => void KIVO_ChineseScriptUtils.converter(KIVO_ReadingSettingsService.scriptMode).catch(() => undefined));
     }
@@ -139,26 +197,61 @@ export class KIVO_PageHelper {
     chapter: KIVO_CloudBookChapterModel,
     textOffset?: number,
   ): Promise<unknown> | undefined {
-    const scrollController = new ItemScrollController();
-    const positionsListener = new ItemPositionsListener();
-    // Should its code still be on the way, the reader slides in on its own page colour, never on white in night.
-    const background = cssColor(resolveReadingPalette(KIVO_ReadingSettingsService.theme, deviceIsDark()).background);
-    const props = { bookModel: book, startChapter: chapter, scrollController, positionsListener, startTextOffset: textOffset };
-    return KIVO_PageHelper._open(pages.bookChapter, props, background);
+    return KIVO_PageHelper._open(KIVO_PageHelper._table().bookChapter, KIVO_PageHelper.readerOpening(book, chapter, textOffset));
+  }
+
+  /** The reader's props for one opening, with list companions of its own. */
+  static readerOpening(book: KIVO_CloudBookModel, chapter: KIVO_CloudBookChapterModel, textOffset?: number): KIVO_ReaderOpening {
+    return {
+      bookModel: book,
+      startChapter: chapter,
+      scrollController: new ItemScrollController(),
+      positionsListener: new ItemPositionsListener(),
+      startTextOffset: textOffset,
+    };
+  }
+
+  private static _table(): KIVO_RouteTable {
+    const table = KIVO_PageHelper._routes;
+    if (table === undefined) throw new Error('no route table: the app hands it over before opening pages');
+    return table;
+  }
+
+  private static _opening<P extends object>(route: KIVO_PageRoute<P>, props: P): PageOpening {
+    const parts = route.addressOf(props);
+    const background = route.background?.(props) ?? '#fff';
+    const code = route.code;
+    return {
+      routeName: route.routeName,
+      address: { routeName: route.routeName, path: route.address.fill(parts.params, parts.query), data: parts.data },
+      build: () => {
+        const Page = code.component();
+        return (
+          <Suspense fallback={<PageLoading background={background} />}>
+            <Page {...props} />
+          </Suspense>
+        );
+      },
+    };
   }
 
   /**
-   * Pushes a page under its route name, built with `props` when the route is built; ignored (undefined)
-   * when that kind of page is already on top.
+   * Pushes a page under its route name and at its address, built with `props` when the route is built;
+   * ignored (undefined) when that kind of page is already on top.
    */
-  private static _open<P extends object>(code: PageCode<P>, props: P, background = '#fff'): Promise<unknown> | undefined {
-    return Navigator.push(code.routeName, () => {
-      const Page = code.component();
-      return (
-        <Suspense fallback={<PageLoading background={background} />}>
-          <Page {...props} />
-        </Suspense>
-      );
-    });
+  private static _open<P extends object>(route: KIVO_PageRoute<P>, props: P): Promise<unknown> | undefined {
+    const opening = KIVO_PageHelper._opening(route, props);
+    return Navigator.push(opening.routeName, opening.build, opening.address);
+  }
+
+  private static async _restore(stored: StoredAddress, reopened: boolean): Promise<PageOpening | undefined> {
+    for (const route of routesOf(KIVO_PageHelper._table())) {
+      if (stored.routeName !== undefined && stored.routeName !== route.routeName) continue;
+      const found = route.address.match(stored.path);
+      if (found === undefined) continue;
+      const props = await route.propsOf({ ...found, data: stored.data, reopened });
+      return props === undefined ? undefined : KIVO_PageHelper._opening(route, props);
+    }
+    return undefined;
   }
 }
