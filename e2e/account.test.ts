@@ -353,12 +353,17 @@ test.describe('renaming the guest', () => {
 });
 
 test.describe('the web pages', () => {
-  for (const [title, path, otherTitle, otherPath] of [
-    ['隱私政策', '/site/privacy-policy?id=2&language=tw', '用戶協議', '/site/user-agreement?id=2&language=tw'],
-    ['用戶協議', '/site/user-agreement?id=2&language=tw', '隱私政策', '/site/privacy-policy?id=2&language=tw'],
+  for (const [title, path, otherTitle, otherPath, address] of [
+    ['隱私政策', '/site/privacy-policy?id=2&language=tw', '用戶協議', '/site/user-agreement?id=2&language=tw', '/about/privacy'],
+    ['用戶協議', '/site/user-agreement?id=2&language=tw', '隱私政策', '/site/privacy-policy?id=2&language=tw', '/about/agreement'],
   ] as const) {
-    test(`"${title}" opens ${path} under its translated title, with scripts off and links kept inside`, async ({ page, service }) => {
+    test(`"${title}" opens ${path} under its translated title, links kept inside, with nothing for the view to refuse`, async ({
+      page,
+      service,
+    }) => {
       const mine = new MineTab(page);
+      const consoleLines: string[] = [];
+      page.on('console', (message) => consoleLines.push(message.text()));
       await page.goto('/');
       await mine.open();
       const loaded = page.waitForResponse((response) => response.url() === service.baseURL + path);
@@ -373,15 +378,39 @@ test.describe('the web pages', () => {
       await page.frameLocator('iframe').getByRole('link', { name: otherTitle }).click();
       await expect.poll(() => mine.webViewAddress()).toBe(service.baseURL + otherPath);
       await expect.poll(() => mine.webViewTitle()).toBe(otherTitle);
-      expect(page.url()).toBe(service.baseURL + '/');
+      expect(page.url()).toBe(service.baseURL + address);
       expect(page.context().pages()).toHaveLength(1);
       await expect(mine.pageTitle(title)).toBeVisible();
 
       await mine.back();
       await expect(mine.webView).toHaveCount(0);
       await expect(mine.row(title)).toBeVisible();
+      // The service's pages hold no script, so the view has none to block.
+      expect(consoleLines.filter((line) => /sandbox|Blocked script/i.test(line))).toEqual([]);
     });
   }
+
+  test('the web view runs no script of the page it shows', async ({ page, service }) => {
+    const probe = `${service.baseURL}/e2e-probe/script.html`;
+    let served = 0;
+    await page.route(probe, (route) => {
+      served += 1;
+      return route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<!DOCTYPE html><html><head><title>探針</title><script>document.title = "SCRIPT-RAN";</script></head><body><h1>探針</h1><img src="x" onerror="document.title = \'SCRIPT-RAN\'"></body></html>',
+      });
+    });
+    const mine = new MineTab(page);
+    await page.goto('/');
+    await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+    const brokenImage = page.waitForResponse(`${service.baseURL}/e2e-probe/x`);
+    await page.evaluate((url) => void window.__kivoTestHooks!.openWebView('探針', url), probe);
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: '探針' })).toBeVisible();
+    expect(served).toBe(1);
+    // The script in the head and the image's error handler both had their moment: neither ran.
+    expect((await brokenImage).status()).toBe(404);
+    await expect.poll(() => mine.webViewTitle()).toBe('探針');
+  });
 });
 
 test.describe('the feedback page', () => {

@@ -40,6 +40,7 @@ export const testHooks = {
   /** Each answers the push's completion, or nothing when the push was ignored. */
   openPrivacyPage: () => KIVO_PageHelper.openPrivacyPage(),
   openPermissionPage: () => KIVO_PageHelper.openPermissionPage(),
+  openWebView: (title: string, url: string) => KIVO_PageHelper.openWebView(title, url),
   back: () => Navigator.back(),
   deviceBack: (atRoot: () => void) => Navigator.deviceBack(atRoot),
   KIVO_UIHelper,

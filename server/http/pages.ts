@@ -21,8 +21,7 @@ export function coverSvg(book: Pick<BookRow, 'name' | 'author' | 'color'>): stri
 </svg>`;
 }
 
-// The inline script in each page is a canary: the app shows these pages with scripts disabled, and a browser
-// test checks that the title never turns into "SCRIPT-RAN".
+/** A plain page the app's web view shows: markup and style only, since the view runs no script. */
 function sitePage(title: string, body: string, otherHref: string, otherTitle: string): string {
   return `<!DOCTYPE html>
 <html lang="zh-Hant">
@@ -34,7 +33,6 @@ function sitePage(title: string, body: string, otherHref: string, otherTitle: st
 body { font-family: 'Noto Sans CJK TC', sans-serif; margin: 0; padding: 16px 20px 32px; color: #333; line-height: 1.7; }
 h1 { font-size: 22px; } h2 { font-size: 17px; margin-top: 24px; } a { color: #1e88e5; }
 </style>
-<script>document.title = 'SCRIPT-RAN';</script>
 </head>
 <body>
 <h1>${title}</h1>

@@ -418,13 +418,13 @@ describe('web pages', () => {
   it.each([
     ['/site/privacy-policy?id=2&language=tw', '/site/user-agreement'],
     ['/site/user-agreement?id=2&language=tw', '/site/privacy-policy'],
-  ])('%s is Traditional Chinese HTML that links to %s and carries the script canary', async (url, other) => {
+  ])('%s is Traditional Chinese HTML that links to %s and holds no script', async (url, other) => {
     const page = await h.app.inject({ method: 'GET', url });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain('lang="zh-Hant"');
     expect(page.body).toContain(`href="${other}`);
-    expect(page.body).toContain("document.title = 'SCRIPT-RAN'");
+    expect(page.body).not.toMatch(/<script|\son[a-z]+=|javascript:/i);
     expect(page.body).toContain('裝置識別碼');
     expect(page.body).toContain('不會出售');
   });
