@@ -8,6 +8,7 @@ import { coverSvg, privacyPolicyPage, userAgreementPage } from './pages';
 import { encryptResult, Refusal, refusalResult, refusals, success, verifyRequest, type Params } from './protocol';
 import { bookRecord, chapterRecord, userRecord, type JsonObject } from './records';
 import type { Store } from '../storage/store';
+import { readCover } from '../storage/covers';
 
 const rankPageSize = 48;
 const pickPageSize = 24;
@@ -178,6 +179,11 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
     const book = match ? await store.book(Number(match[1])) : undefined;
     if (!book) {
       return reply.callNotFound();
+    }
+    // A book imported with a cover image of its own is served that image at the same address.
+    const own = await readCover(store.db, book.book_id);
+    if (own) {
+      return reply.type(own.mediaType).header('cache-control', 'public, max-age=86400').send(Buffer.from(own.image));
     }
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(coverSvg(book));
   });

@@ -83,6 +83,27 @@ function withinCap(paragraph: string): string[] {
   return pieces;
 }
 
+/** A chapter read whole (from an EPUB): one, or parts titled `…（一）`, `…（二）` when it is over the cap. */
+export function chapterParts(title: string, volume: string | null, paragraphs: readonly string[]): ChapterText[] {
+  const parts: string[][] = [[]];
+  let length = 0;
+  for (const piece of paragraphs.flatMap(withinCap)) {
+    const current = parts[parts.length - 1] ?? [];
+    if (current.length > 0 && length + paragraphJoint + piece.length > maxChapterLength) {
+      parts.push([piece]);
+      length = piece.length;
+    } else {
+      current.push(piece);
+      length += piece.length + (current.length > 1 ? paragraphJoint : 0);
+    }
+  }
+  return parts.map((part, i) => {
+    const text = chapterText(part);
+    const name = parts.length > 1 ? `${title}（${chineseNumber(i + 1)}）` : title;
+    return { title: name, volume, text, words: countCharacters(text) };
+  });
+}
+
 /** A site's name and address run on at the end of the book's last sentence: `…總關愁。某某書庫《www.….com》`. */
 function withoutTrailingAdvert(paragraph: string): string {
   const end = Math.max(...['。', '！', '？', '」', '”'].map((mark) => paragraph.lastIndexOf(mark)));

@@ -1,11 +1,12 @@
 import type { BookRow, ChapterRow } from '../storage/db';
 import { searchText } from '../storage/script_fold';
 import type { Store } from '../storage/store';
+import { writeCover } from '../storage/covers';
 import { bookIdentity, categoryTags, coverColor, type BookIdentity, type Category } from './book_choices';
-import { readChapters, scanText, type ProgressListener, type ScannedText } from './book_text';
+import type { ProgressListener } from './book_text';
+import { openBook, type BookSource } from './book_source';
 import type { ChapterText } from './chapters';
 import { ImportRefusal } from './refusal';
-import type { TextEncoding } from './source';
 
 export interface ImportChoices {
   /** The book's title, whatever the file names; without it the file's own, else the file's name. */
@@ -18,7 +19,8 @@ export interface ImportChoices {
 
 export interface ImportSummary extends BookIdentity {
   bookId: number;
-  encoding: TextEncoding;
+  /** The text's encoding, or "EPUB". */
+  encoding: BookSource['format'];
   chapters: number;
   characters: number;
   /** The book was there before and kept its id. */
@@ -92,7 +94,7 @@ async function newBook(store: Store, identity: BookIdentity, choices: ImportChoi
  * Writes one scanned file into the library in one transaction that no other writer runs beside. A book of the same
  * title and author is replaced in place: it keeps its id, and each chapter keeps its id where its position is the same.
  */
-async function writeBook(store: Store, scanned: ScannedText, identity: BookIdentity, choices: ImportChoices, onProgress: ProgressListener) {
+async function writeBook(store: Store, source: BookSource, identity: BookIdentity, choices: ImportChoices, onProgress: ProgressListener) {
   return store.exclusively(async (tx) => {
     const now = nowSeconds();
     const existing = await tx.db
@@ -124,26 +126,22 @@ async function writeBook(store: Store, scanned: ScannedText, identity: BookIdent
       textLength = 0;
     };
 
-    const { description } = await readChapters(
-      scanned,
-      async (chapter) => {
-        const position = count++;
-        characters += chapter.words;
-        last = chapter;
-        const columns = { title: chapter.title, words: chapter.words, is_preview: 0, update_time: now, tag: null, volume: chapter.volume };
-        let chapterId = oldIds[position];
-        if (chapterId === undefined) {
-          chapterId = freeId++;
-          newChapters.push({ chapter_id: chapterId, book_id: book.book_id, position, ...columns });
-        } else {
-          await tx.db.updateTable('chapters').set(columns).where('chapter_id', '=', chapterId).execute();
-        }
-        texts.push({ chapter_id: chapterId, content: chapter.text });
-        textLength += chapter.text.length;
-        if (texts.length >= batchRows || textLength >= batchCharacters) await writeBatch();
-      },
-      onProgress,
-    );
+    const { description } = await source.chapters(async (chapter) => {
+      const position = count++;
+      characters += chapter.words;
+      last = chapter;
+      const columns = { title: chapter.title, words: chapter.words, is_preview: 0, update_time: now, tag: null, volume: chapter.volume };
+      let chapterId = oldIds[position];
+      if (chapterId === undefined) {
+        chapterId = freeId++;
+        newChapters.push({ chapter_id: chapterId, book_id: book.book_id, position, ...columns });
+      } else {
+        await tx.db.updateTable('chapters').set(columns).where('chapter_id', '=', chapterId).execute();
+      }
+      texts.push({ chapter_id: chapterId, content: chapter.text });
+      textLength += chapter.text.length;
+      if (texts.length >= batchRows || textLength >= batchCharacters) await writeBatch();
+    }, onProgress);
     await writeBatch();
     if (!last) throw new ImportRefusal('holds no text');
 
@@ -169,6 +167,7 @@ async function writeBook(store: Store, scanned: ScannedText, identity: BookIdent
       revision: await nextRevision(tx),
     };
     await tx.db.updateTable('books').set(record).where('book_id', '=', book.book_id).execute();
+    await writeCover(tx.db, book.book_id, source.cover && { mediaType: source.cover.mediaType, image: source.cover.data });
     return { bookId: book.book_id, chapters: count, characters, replaced: existing !== undefined };
   });
 }
@@ -180,8 +179,8 @@ export async function importBook(
   choices: ImportChoices,
   onProgress: ProgressListener = () => undefined,
 ): Promise<ImportSummary> {
-  const scanned = await scanText(path, onProgress);
-  const identity = bookIdentity(path, scanned.layout, choices);
-  const written = await writeBook(store, scanned, identity, choices, onProgress);
-  return { ...identity, encoding: scanned.encoding, ...written };
+  const source = await openBook(path, onProgress);
+  const identity = bookIdentity(path, source.named, choices);
+  const written = await writeBook(store, source, identity, choices, onProgress);
+  return { ...identity, encoding: source.format, ...written };
 }

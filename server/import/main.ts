@@ -4,7 +4,7 @@ import { categories } from '../demo/demo_library';
 import { openStore } from '../storage/storage';
 import type { Store } from '../storage/store';
 import { bookIdentity, defaultCategory, findCategory, type Category } from './book_choices';
-import { readChapters, scanText, type ScannedText } from './book_text';
+import { openBook, type BookSource } from './book_source';
 import type { ChapterText } from './chapters';
 import { importBook, type ImportChoices, type ImportSummary } from './library_import';
 import { progressBar } from './progress_bar';
@@ -48,15 +48,15 @@ async function dryRun(file: string, choices: ImportChoices): Promise<void> {
   const startedAt = performance.now();
   const bar = progressBar(file);
   const chapters: Pick<ChapterText, 'title' | 'volume' | 'words'>[] = [];
-  let scanned: ScannedText;
+  let source: BookSource;
   try {
-    scanned = await scanText(file, bar.update);
-    await readChapters(scanned, ({ title, volume, words }) => void chapters.push({ title, volume, words }), bar.update);
+    source = await openBook(file, bar.update);
+    await source.chapters(({ title, volume, words }) => void chapters.push({ title, volume, words }), bar.update);
   } finally {
     bar.stop();
   }
   const characters = chapters.reduce((sum, c) => sum + c.words, 0);
-  const book = { ...bookIdentity(file, scanned.layout, choices), encoding: scanned.encoding, chapters: chapters.length, characters };
+  const book = { ...bookIdentity(file, source.named, choices), encoding: source.format, chapters: chapters.length, characters };
   console.log(`${summaryLine(book, performance.now() - startedAt)} (dry run: nothing written)`);
   let volume: string | null = null;
   chapters.forEach((chapter, i) => {

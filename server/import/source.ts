@@ -37,8 +37,14 @@ function looksBinary(sample: Uint8Array): boolean {
   return controls > sample.length / 100;
 }
 
-/** Refuses what is not a readable text file of a size the import takes. */
-export async function checkTextFile(path: string): Promise<TextFile> {
+/** A regular file of a size the import takes, with its first bytes. */
+export interface CheckedFile {
+  size: number;
+  head: Uint8Array;
+}
+
+/** Refuses what is not a readable, non-empty regular file within the size limit. */
+export async function checkFile(path: string): Promise<CheckedFile> {
   let size: number;
   try {
     const info = await stat(path);
@@ -54,16 +60,22 @@ export async function checkTextFile(path: string): Promise<TextFile> {
   if (size > maxFileBytes) throw new ImportRefusal(`is larger than the limit of ${maxFileBytes / (1024 * 1024)} MB`);
   const handle = await open(path, 'r');
   try {
-    const sample = new Uint8Array(Math.min(size, sampleBytes));
-    await handle.read(sample, 0, sample.length, 0);
-    const bom = bomEncoding(sample);
-    if (bom !== 'UTF-16LE' && bom !== 'UTF-16BE' && looksBinary(sample)) {
-      throw new ImportRefusal('is a binary file, not text');
-    }
-    return { path, size, bomEncoding: bom };
+    const head = new Uint8Array(Math.min(size, sampleBytes));
+    await handle.read(head, 0, head.length, 0);
+    return { size, head };
   } finally {
     await handle.close();
   }
+}
+
+/** Refuses what is not a readable text file of a size the import takes. */
+export async function checkTextFile(path: string): Promise<TextFile> {
+  const { size, head } = await checkFile(path);
+  const bom = bomEncoding(head);
+  if (bom !== 'UTF-16LE' && bom !== 'UTF-16BE' && looksBinary(head)) {
+    throw new ImportRefusal('is a binary file, not text');
+  }
+  return { path, size, bomEncoding: bom };
 }
 
 /** The file is not valid UTF-8; `chunk` is the read that proved it. */

@@ -66,6 +66,7 @@ export interface Database {
   chapters: ChapterRow;
   /** Texts of imported chapters; a demo chapter's text is generated and has no row here. */
   chapter_texts: { chapter_id: number; content: string };
+  book_covers: { book_id: number; media_type: string; image: Uint8Array };
   guests: Omit<GuestRow, 'id'> & { id: Generated<number>; token_hash: string };
   read_logs: {
     id: Generated<number>;

@@ -106,6 +106,17 @@ export function migrations(backend: Backend): Record<string, Migration> {
         }
       },
     },
+    '0010_book_covers': {
+      // A book imported with a cover image of its own keeps it here, so that every service process serves it.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('book_covers')
+          .addColumn('book_id', int, (c) => c.primaryKey().references('books.book_id'))
+          .addColumn('media_type', 'text', (c) => c.notNull())
+          .addColumn('image', backend === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 
