@@ -1,5 +1,6 @@
 import { isJsonObject } from '../bean/codec';
 import { KIVO_CloudBookModel } from '../bean/kivo_book';
+import { KIVO_CloudBookChapterModel } from '../bean/kivo_book_chapter';
 import { KIVO_CommonUtils } from '../utils/kivo_common_utils';
 
 function readBooks(list: unknown, where: string): KIVO_CloudBookModel[] {
@@ -31,4 +32,21 @@ export function readBooksOrNone(read: () => KIVO_CloudBookModel[]): KIVO_CloudBo
     console.log(KIVO_CommonUtils.errorText(error));
     return [];
   }
+}
+
+/** The chapters of a "/chapter/catalog" answer: `data` → "chapter_list", each a chapter object. */
+export function readCatalog(data: unknown): KIVO_CloudBookChapterModel[] {
+  if (!isJsonObject(data)) throw new Error('catalogue answer holds no object');
+  const list = data['chapter_list'];
+  if (!Array.isArray(list)) throw new Error('catalogue answer holds no "chapter_list" list');
+  return list.map((entry: unknown, index) => {
+    if (!isJsonObject(entry)) throw new Error(`catalogue entry ${index} is not an object`);
+    return KIVO_CloudBookChapterModel.fromJson(entry);
+  });
+}
+
+/** The chapter of a "/chapter/text" answer, as the reader reads it. */
+export function readChapterRecord(data: unknown): KIVO_CloudBookChapterModel {
+  if (!isJsonObject(data)) throw new Error('chapter text answer holds no chapter object');
+  return KIVO_CloudBookChapterModel.fromJson(data);
 }

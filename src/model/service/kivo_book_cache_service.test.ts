@@ -103,6 +103,65 @@ describe('the device store of chapters', () => {
     KIVO_BookCacheService.reset();
     expect(await KIVO_BookCacheService.readChapter(1, '1')).toBeUndefined();
     expect(await KIVO_BookCacheService.keptChapterIds(1)).toEqual(new Set());
-    await expect(KIVO_BookCacheService.keepChapter(1, '1', chapter(1))).resolves.toBeUndefined();
+    await expect(KIVO_BookCacheService.keepChapter(1, '1', chapter(1))).resolves.toBe(false);
+  });
+});
+
+describe('only what reads as the app reads it', () => {
+  const malformedChapters: [string, Record<string, unknown>][] = [
+    ['ids as text', { chapter_id: '11', book_id: '1', content: '正文' }],
+    ['a list where an object belongs', { chapter_id: 11, tag: [{ tab: '玄幻' }], content: '正文' }],
+    ['text where a number belongs', { chapter_id: 11, total_words: '三千', content: '正文' }],
+  ];
+
+  it.each(malformedChapters)('keeps no chapter with %s', async (_case, data) => {
+    await expect(KIVO_BookCacheService.keepChapter(1, '11', data)).resolves.toBe(false);
+    expect(store.texts.size).toBe(0);
+    expect(await KIVO_BookCacheService.keptChapterIds(1)).toEqual(new Set());
+  });
+
+  it.each(malformedChapters)('drops a kept chapter with %s when it is read, alone or with others', async (_case, data) => {
+    await KIVO_BookCacheService.keepChapter(1, '12', chapter(12));
+    // What an earlier build kept without looking.
+    await store.writeText({ key: KIVO_BookCacheService.chapterKey(1, '11'), group: 'book/1', bytes: 10, usedAt: 1 }, JSON.stringify(data));
+    KIVO_BookCacheService.reset();
+    expect([...(await KIVO_BookCacheService.readChapters(1, ['11', '12'])).keys()]).toEqual(['12']);
+    expect(await KIVO_BookCacheService.readChapter(1, '11')).toBeUndefined();
+    await expect.poll(() => [...store.texts.keys()]).toEqual([KIVO_BookCacheService.chapterKey(1, '12')]);
+    expect(await KIVO_BookCacheService.keptChapterIds(1)).toEqual(new Set(['12']));
+  });
+
+  it('drops a kept chapter whose text is not JSON', async () => {
+    await store.writeText({ key: KIVO_BookCacheService.chapterKey(1, '11'), group: 'book/1', bytes: 5, usedAt: 1 }, '{"chap');
+    KIVO_BookCacheService.reset();
+    expect(await KIVO_BookCacheService.readChapter(1, '11')).toBeUndefined();
+    await expect.poll(() => store.texts.size).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no list', { chapter_list: { chapter_id: 1 } }],
+    ['an entry that is not an object', { chapter_list: [{ chapter_id: 1 }, 2] }],
+    ['an entry with its id as text', { chapter_list: [{ chapter_id: '1' }] }],
+  ])('keeps no catalogue with %s, and drops one kept before', async (_case, data) => {
+    await expect(KIVO_BookCacheService.keepCatalog(3, data)).resolves.toBe(false);
+    await store.writeText({ key: KIVO_BookCacheService.catalogKey(3), group: 'book/3', bytes: 10, usedAt: 1 }, JSON.stringify(data));
+    KIVO_BookCacheService.reset();
+    expect(await KIVO_BookCacheService.readCatalog(3)).toBeUndefined();
+    await expect.poll(() => store.texts.size).toBe(0);
+  });
+
+  it('keeps a list only as its page reads it, and drops a kept one that no longer reads so', async () => {
+    const check = (data: Record<string, unknown>): void => {
+      if (!Array.isArray(data['list'])) throw new Error('data.list is not a list');
+    };
+    await expect(KIVO_BookCacheService.keepList('search/劍', { list: {} }, check)).resolves.toBe(false);
+    await expect(KIVO_BookCacheService.keepList('search/劍', { list: [] }, check)).resolves.toBe(true);
+    expect(await KIVO_BookCacheService.readList('search/劍', check)).toEqual({ list: [] });
+    expect(
+      await KIVO_BookCacheService.readList('search/劍', () => {
+        throw new Error('read otherwise now');
+      }),
+    ).toBeUndefined();
+    await expect.poll(() => store.texts.size).toBe(0);
   });
 });

@@ -1,6 +1,10 @@
 import { type KeptInfo, KeptStore } from '../../platform/kept_store';
+import { readCatalog, readChapterRecord } from '../api/kivo_book_lists';
 import { isJsonObject, type JsonObject } from '../bean/codec';
 import { KIVO_CommonUtils } from '../utils/kivo_common_utils';
+
+/** Reads kept data as the app uses it, throwing where it cannot: what fails it is never kept, or no longer. */
+export type KIVO_KeptCheck = (data: JsonObject) => unknown;
 
 const encoder = new TextEncoder();
 
@@ -18,8 +22,10 @@ function logFailure(error: unknown): void {
 /**
  * What the app keeps on the device so that it reads without a network: every chapter text that arrives,
  * every catalogue and the home index's lists, each as the `data` the service answered, plus the plans of
- * downloads. Kept text is capped; past the cap the least recently used entries go, except those of a book
- * that is open for reading or downloading, and download plans.
+ * downloads. Each is kept only once it reads as the app uses it, and a kept copy that no longer does is
+ * dropped when read, so that a bad answer never stands in for the service's next one. Kept text is capped;
+ * past the cap the least recently used entries go, except those of a book that is open for reading or
+ * downloading, and download plans.
  */
 export class KIVO_BookCacheService {
   private constructor() {}
@@ -47,12 +53,14 @@ export class KIVO_BookCacheService {
     return `list/${name}`;
   }
 
-  static keepChapter(bookId: number, chapterId: string, data: JsonObject): Promise<void> {
-    return KIVO_BookCacheService._keep(KIVO_BookCacheService.chapterKey(bookId, chapterId), bookGroup(bookId), data, bookId);
+  /** Answers whether the chapter was kept: one that does not read as the reader reads it is not. */
+  static keepChapter(bookId: number, chapterId: string, data: JsonObject): Promise<boolean> {
+    const key = KIVO_BookCacheService.chapterKey(bookId, chapterId);
+    return KIVO_BookCacheService._keep(key, bookGroup(bookId), data, readChapterRecord, bookId);
   }
 
   static readChapter(bookId: number, chapterId: string): Promise<JsonObject | undefined> {
-    return KIVO_BookCacheService._readObject(KIVO_BookCacheService.chapterKey(bookId, chapterId));
+    return KIVO_BookCacheService._readObject(KIVO_BookCacheService.chapterKey(bookId, chapterId), readChapterRecord);
   }
 
   /** Several kept chapters of a book in one read of the store; those not kept are missing from the map. */
@@ -63,37 +71,44 @@ export class KIVO_BookCacheService {
       const wanted = chapterIds.filter((id) => infos.has(KIVO_BookCacheService.chapterKey(bookId, id)));
       if (wanted.length === 0) return found;
       const texts = await KeptStore.readTexts(wanted.map((id) => KIVO_BookCacheService.chapterKey(bookId, id)));
+      const unreadable: string[] = [];
       wanted.forEach((id, index) => {
-        const value = KIVO_BookCacheService._parse(texts[index]);
-        if (value === undefined) return;
+        const key = KIVO_BookCacheService.chapterKey(bookId, id);
+        const value = KIVO_BookCacheService._checked(texts[index], readChapterRecord);
+        if (value === undefined) {
+          unreadable.push(key);
+          return;
+        }
         found.set(id, value);
-        KIVO_BookCacheService._touch(infos, KIVO_BookCacheService.chapterKey(bookId, id));
+        KIVO_BookCacheService._touch(infos, key);
       });
+      if (unreadable.length > 0) void KIVO_BookCacheService._drop(unreadable, bookId);
     } catch (error) {
       logFailure(error);
     }
     return found;
   }
 
-  static keepCatalog(bookId: number, data: JsonObject): Promise<void> {
-    return KIVO_BookCacheService._keep(KIVO_BookCacheService.catalogKey(bookId), bookGroup(bookId), data);
+  static keepCatalog(bookId: number, data: JsonObject): Promise<boolean> {
+    return KIVO_BookCacheService._keep(KIVO_BookCacheService.catalogKey(bookId), bookGroup(bookId), data, readCatalog);
   }
 
   static readCatalog(bookId: number): Promise<JsonObject | undefined> {
-    return KIVO_BookCacheService._readObject(KIVO_BookCacheService.catalogKey(bookId));
+    return KIVO_BookCacheService._readObject(KIVO_BookCacheService.catalogKey(bookId), readCatalog);
   }
 
-  static keepList(name: string, data: JsonObject): Promise<void> {
-    return KIVO_BookCacheService._keep(KIVO_BookCacheService.listKey(name), 'lists', data);
+  /** `check` reads the list as its page does. */
+  static keepList(name: string, data: JsonObject, check: KIVO_KeptCheck): Promise<boolean> {
+    return KIVO_BookCacheService._keep(KIVO_BookCacheService.listKey(name), 'lists', data, check);
   }
 
-  static readList(name: string): Promise<JsonObject | undefined> {
-    return KIVO_BookCacheService._readObject(KIVO_BookCacheService.listKey(name));
+  static readList(name: string, check: KIVO_KeptCheck): Promise<JsonObject | undefined> {
+    return KIVO_BookCacheService._readObject(KIVO_BookCacheService.listKey(name), check);
   }
 
   /** A plan is never evicted; it goes only when its download ends. */
-  static keepPlan(bookId: number, plan: JsonObject): Promise<void> {
-    return KIVO_BookCacheService._keep(`${planPrefix}${bookId}`, 'plans', plan);
+  static keepPlan(bookId: number, plan: JsonObject): Promise<boolean> {
+    return KIVO_BookCacheService._keep(`${planPrefix}${bookId}`, 'plans', plan, () => undefined);
   }
 
   static async readPlans(): Promise<JsonObject[]> {
@@ -101,22 +116,14 @@ export class KIVO_BookCacheService {
     const plans: JsonObject[] = [];
     for (const key of infos.keys()) {
       if (!key.startsWith(planPrefix)) continue;
-      const plan = await KIVO_BookCacheService._readObject(key, false);
+      const plan = await KIVO_BookCacheService._readObject(key, () => undefined, false);
       if (plan !== undefined) plans.push(plan);
     }
     return plans;
   }
 
   static dropPlan(bookId: number): Promise<void> {
-    return KIVO_BookCacheService._enqueue(async () => {
-      const infos = await KIVO_BookCacheService._loadInfos();
-      const key = `${planPrefix}${bookId}`;
-      const info = infos.get(key);
-      if (info === undefined) return;
-      await KeptStore.remove([key]);
-      infos.delete(key);
-      KIVO_BookCacheService._total -= info.bytes;
-    });
+    return KIVO_BookCacheService._drop([`${planPrefix}${bookId}`]);
   }
 
   /** Ids (text form) of the chapters of a book kept now. */
@@ -200,26 +207,58 @@ export class KIVO_BookCacheService {
     return next;
   }
 
-  private static _keep(key: string, group: string, data: JsonObject, bookId?: number): Promise<void> {
+  private static async _keep(key: string, group: string, data: JsonObject, check: KIVO_KeptCheck, bookId?: number): Promise<boolean> {
+    try {
+      check(data);
+    } catch (error) {
+      console.log(`not kept: ${key}: ${KIVO_CommonUtils.errorText(error)}`);
+      return false;
+    }
     const text = JSON.stringify(data);
-    return KIVO_BookCacheService._enqueue(async () => {
+    let kept = false;
+    await KIVO_BookCacheService._enqueue(async () => {
       const infos = await KIVO_BookCacheService._loadInfos();
       const info: KeptInfo = { key, group, bytes: encoder.encode(text).byteLength, usedAt: KIVO_BookCacheService._nextUsedAt() };
       await KeptStore.writeText(info, text);
       KIVO_BookCacheService._total += info.bytes - (infos.get(key)?.bytes ?? 0);
       infos.set(key, info);
+      kept = true;
       if (bookId !== undefined) KIVO_BookCacheService._notify(bookId);
       await KIVO_BookCacheService._evict(infos);
     });
+    return kept;
   }
 
-  /** A kept object, or undefined when none is kept or it cannot be read; a hit counts as a use. */
-  private static async _readObject(key: string, touch = true): Promise<JsonObject | undefined> {
+  /** Removes these entries; `bookId`'s listeners hear of it when they were its chapters. */
+  private static _drop(keys: readonly string[], bookId?: number): Promise<void> {
+    return KIVO_BookCacheService._enqueue(async () => {
+      const infos = await KIVO_BookCacheService._loadInfos();
+      const present = keys.filter((key) => infos.has(key));
+      if (present.length === 0) return;
+      await KeptStore.remove(present);
+      for (const key of present) {
+        KIVO_BookCacheService._total -= infos.get(key)?.bytes ?? 0;
+        infos.delete(key);
+      }
+      if (bookId !== undefined) KIVO_BookCacheService._notify(bookId);
+    });
+  }
+
+  /**
+   * A kept object, or undefined when none is kept or it cannot be read; a hit counts as a use. One that
+   * no longer reads as `check` reads it is dropped, so the next ask goes to the service.
+   */
+  private static async _readObject(key: string, check: KIVO_KeptCheck, touch = true): Promise<JsonObject | undefined> {
     try {
       const infos = await KIVO_BookCacheService._loadInfos();
-      if (!infos.has(key)) return undefined;
-      const value = KIVO_BookCacheService._parse(await KeptStore.readText(key));
-      if (value !== undefined && touch) KIVO_BookCacheService._touch(infos, key);
+      const info = infos.get(key);
+      if (info === undefined) return undefined;
+      const value = KIVO_BookCacheService._checked(await KeptStore.readText(key), check);
+      if (value === undefined) {
+        const bookId =
+          info.group.startsWith('book/') && key.startsWith(chapterPrefix) ? Number(info.group.slice('book/'.length)) : undefined;
+        void KIVO_BookCacheService._drop([key], bookId);
+      } else if (touch) KIVO_BookCacheService._touch(infos, key);
       return value;
     } catch (error) {
       logFailure(error);
@@ -227,10 +266,18 @@ export class KIVO_BookCacheService {
     }
   }
 
-  private static _parse(text: string | undefined): JsonObject | undefined {
+  /** The kept text as an object that passes `check`; undefined when it is missing, broken or does not pass. */
+  private static _checked(text: string | undefined, check: KIVO_KeptCheck): JsonObject | undefined {
     if (text === undefined) return undefined;
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!isJsonObject(value)) return undefined;
+      check(value);
+      return value;
+    } catch (error) {
+      logFailure(error);
+      return undefined;
+    }
   }
 
   private static _touch(infos: Map<string, KeptInfo>, key: string): void {

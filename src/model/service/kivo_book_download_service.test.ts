@@ -109,6 +109,25 @@ describe('downloading a book', () => {
     ).toEqual(ids.filter((id) => id !== '104').sort());
   });
 
+  it.each<[string, FakeReply]>([
+    ['ids as text', { data: { book_id: String(BOOK_ID), chapter_id: '104', content: '正文' } }],
+    ['a list where an object belongs', { data: [{ chapter_id: 104, content: '正文' }] }],
+  ])('keeps no chapter answered with %s, pauses there, and asks the service again on 繼續', async (_case, malformed) => {
+    let broken = true;
+    special.set('104', () => (broken ? malformed : { data: { book_id: BOOK_ID, chapter_id: 104, content: '正文104' } }));
+    await KIVO_BookDownloadService.start(BOOK_ID, ids);
+    await settled();
+    expect(KIVO_BookDownloadService.progressOf(BOOK_ID)).toMatchObject({ state: KIVO_DownloadState.paused, reason: '章節內容無法讀取' });
+    expect((await KIVO_BookCacheService.keptChapterIds(BOOK_ID)).has('104')).toBe(false);
+
+    broken = false;
+    KIVO_BookDownloadService.resume(BOOK_ID);
+    await settled();
+    expect(KIVO_BookDownloadService.progressOf(BOOK_ID)).toMatchObject({ done: 12, state: KIVO_DownloadState.finished });
+    expect(chapterRequests().filter((id) => id === '104')).toHaveLength(2);
+    expect(await KIVO_BookCacheService.readChapter(BOOK_ID, '104')).toMatchObject({ content: '正文104' });
+  });
+
   it('goes on after a restart with the chapters not yet kept', async () => {
     for (const id of ids.slice(5)) special.set(id, never);
     await KIVO_BookDownloadService.start(BOOK_ID, ids);

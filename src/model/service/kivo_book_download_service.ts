@@ -192,8 +192,11 @@ export class KIVO_BookDownloadService {
   private static async _fetch(run: Run, chapterId: string): Promise<void> {
     try {
       const result = await ApiClient.shared.fetchChapterContent(run.bookId, chapterId);
-      if (result.code === 0 && isJsonObject(result.data)) {
-        await KIVO_BookCacheService.keepChapter(run.bookId, chapterId, result.data);
+      if (result.code === 0) {
+        // An answer the reader could not read is no download: asked again when the download goes on.
+        if (!isJsonObject(result.data) || !(await KIVO_BookCacheService.keepChapter(run.bookId, chapterId, result.data))) {
+          throw new Error('章節內容無法讀取');
+        }
       } else {
         run.skipped.add(chapterId);
         if (!run.cancelled) await KIVO_BookCacheService.keepPlan(run.bookId, planJson(run));

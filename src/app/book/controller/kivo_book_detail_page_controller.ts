@@ -1,4 +1,5 @@
 import { ApiClient } from '../../../model/api/api_client';
+import { readCatalog } from '../../../model/api/kivo_book_lists';
 import { isJsonObject } from '../../../model/bean/codec';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
@@ -7,16 +8,6 @@ import { type KIVO_DownloadProgress, KIVO_BookDownloadService } from '../../../m
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import { KIVO_ReadingSpotService } from '../../../model/service/kivo_reading_spot_service';
 import { Controller } from '../../../platform/state';
-
-function readCatalog(data: unknown): KIVO_CloudBookChapterModel[] {
-  if (!isJsonObject(data)) throw new Error('catalogue answer holds no object');
-  const list = data['chapter_list'];
-  if (!Array.isArray(list)) throw new Error('catalogue answer holds no "chapter_list" list');
-  return list.map((entry: unknown, index) => {
-    if (!isJsonObject(entry)) throw new Error(`catalogue entry ${index} is not an object`);
-    return KIVO_CloudBookChapterModel.fromJson(entry);
-  });
-}
 
 function logFailure(error: unknown): void {
   console.log(String(error));

@@ -54,7 +54,7 @@ export class KIVO_HomeIndexController extends Controller {
         this.bookList = readBooksOrNone(() => readShelfBooks(result.data));
         this.bookListKept = false;
         const data = result.data;
-        if (this.bookList.length > 0 && isJsonObject(data)) void KIVO_BookCacheService.keepList(shelfListName, data);
+        if (this.bookList.length > 0 && isJsonObject(data)) void KIVO_BookCacheService.keepList(shelfListName, data, readShelfBooks);
       }
     } catch (error) {
       console.log(KIVO_CommonUtils.errorText(error));
@@ -73,7 +73,7 @@ export class KIVO_HomeIndexController extends Controller {
         this.searchResult = [];
         this.searchResultKept = false;
         this.searchResult = readSearchBooks(result.data);
-        if (isJsonObject(result.data)) void KIVO_BookCacheService.keepList(searchListName(keywords), result.data);
+        if (isJsonObject(result.data)) void KIVO_BookCacheService.keepList(searchListName(keywords), result.data, readSearchBooks);
         this.update();
       }
     } catch (error) {
@@ -99,7 +99,7 @@ export class KIVO_HomeIndexController extends Controller {
   }
 
   private async _showKeptList(): Promise<void> {
-    const kept = await KIVO_BookCacheService.readList(shelfListName);
+    const kept = await KIVO_BookCacheService.readList(shelfListName, readShelfBooks);
     if (kept === undefined) return;
     const books = readBooksOrNone(() => readShelfBooks(kept));
     if (books.length === 0) return;
@@ -108,7 +108,7 @@ export class KIVO_HomeIndexController extends Controller {
   }
 
   private async _showKeptSearch(keywords: string): Promise<void> {
-    const kept = await KIVO_BookCacheService.readList(searchListName(keywords));
+    const kept = await KIVO_BookCacheService.readList(searchListName(keywords), readSearchBooks);
     if (kept === undefined) return;
     try {
       this.searchResult = readSearchBooks(kept);
