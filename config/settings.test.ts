@@ -20,3 +20,31 @@ describe('the storage settings', () => {
     expect(() => loadServiceSettings(env)).toThrow(message);
   });
 });
+
+describe('the service settings of origins, proxies and time limits', () => {
+  it.each([
+    [
+      { KIVO_PUBLIC_ORIGINS: 'https://books.example.com/, http://books.example.com:8080' },
+      { publicOrigins: ['https://books.example.com', 'http://books.example.com:8080'] },
+    ],
+    [{ KIVO_TRUSTED_PROXIES: '10.0.0.2, 172.16.0.0/12,fd00::/8' }, { trustedProxies: ['10.0.0.2', '172.16.0.0/12', 'fd00::/8'] }],
+    [{ DATABASE_LOCK_TIMEOUT_SECONDS: '0.5', DATABASE_POOL_QUEUE: '0' }, { databaseTimeLimits: { lockMs: 500, poolQueue: 0 } }],
+    [
+      {},
+      { publicOrigins: [], trustedProxies: [], databaseTimeLimits: { statementMs: 5000, lockMs: 2000, poolWaitMs: 2000, poolQueue: 100 } },
+    ],
+  ])('read %j', (env, expected) => {
+    expect(loadServiceSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ KIVO_PUBLIC_ORIGINS: 'books.example.com' }, /KIVO_PUBLIC_ORIGINS/],
+    [{ KIVO_PUBLIC_ORIGINS: 'https://books.example.com/reader' }, /KIVO_PUBLIC_ORIGINS/],
+    [{ KIVO_PUBLIC_ORIGINS: 'ftp://books.example.com' }, /KIVO_PUBLIC_ORIGINS/],
+    [{ KIVO_TRUSTED_PROXIES: 'proxy.internal' }, /KIVO_TRUSTED_PROXIES/],
+    [{ KIVO_TRUSTED_PROXIES: '10.0.0.0/33' }, /KIVO_TRUSTED_PROXIES/],
+    [{ DATABASE_LOCK_TIMEOUT_SECONDS: '0' }, /DATABASE_LOCK_TIMEOUT_SECONDS/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadServiceSettings(env)).toThrow(message);
+  });
+});

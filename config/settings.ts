@@ -1,5 +1,6 @@
 // One source for the values that the app build and the book service must agree on.
 // A deployment sets its own through the environment; the defaults only serve development.
+import { isIP } from 'node:net';
 import type { TimeLimits } from '../server/storage/time_limits';
 
 export interface SharedSettings {
@@ -70,6 +71,10 @@ export interface ServiceSettings extends SharedSettings {
   maxConnections: number;
   /** Origins other than its own that may call the service from a browser or a shell's web view. */
   allowedOrigins: string[];
+  /** The origins the service itself is reached at; empty: those of the address it listens on. */
+  publicOrigins: string[];
+  /** Addresses and ranges of proxies in front whose forwarded address, host and scheme are believed. */
+  trustedProxies: string[];
   /** Books whose encoded catalogue answer is kept in memory; 0 builds every answer afresh. */
   catalogueCacheEntries: number;
 }
@@ -104,6 +109,38 @@ function databaseUrl(env: Record<string, string | undefined>): string | undefine
   return url;
 }
 
+function list(env: Record<string, string | undefined>, name: string, fallback = ''): string[] {
+  return (env[name] ?? fallback)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+}
+
+function origins(env: Record<string, string | undefined>, name: string): string[] {
+  return list(env, name).map((text) => {
+    try {
+      const url = new URL(text);
+      if ((url.protocol === 'http:' || url.protocol === 'https:') && url.pathname === '/' && !url.search) return url.origin;
+    } catch {
+      // refused below
+    }
+    throw new Error(`${name} must list origins such as https://books.example.com`);
+  });
+}
+
+function addressRanges(env: Record<string, string | undefined>, name: string): string[] {
+  return list(env, name).map((entry) => {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixFits || rest.length > 0) {
+      throw new Error(`${name} must list addresses or ranges such as 10.0.0.2 or 10.0.0.0/8`);
+    }
+    return entry;
+  });
+}
+
 function positiveInteger(env: Record<string, string | undefined>, name: string, fallback: number): number {
   const text = env[name];
   if (text === undefined || text === '') {
@@ -134,10 +171,9 @@ export function loadServiceSettings(env: Record<string, string | undefined>): Se
     requestTimeoutSeconds: positiveNumber(env, 'KIVO_REQUEST_TIMEOUT_SECONDS', 20),
     keepAliveTimeoutSeconds: positiveNumber(env, 'KIVO_KEEP_ALIVE_TIMEOUT_SECONDS', 5),
     maxConnections: Math.floor(positiveNumber(env, 'KIVO_MAX_CONNECTIONS', 800)),
-    allowedOrigins: (env.KIVO_ALLOWED_ORIGINS ?? defaultAllowedOrigins)
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter((origin) => origin.length > 0),
+    allowedOrigins: list(env, 'KIVO_ALLOWED_ORIGINS', defaultAllowedOrigins).map((origin) => origin.replace(/\/+$/, '')),
+    publicOrigins: origins(env, 'KIVO_PUBLIC_ORIGINS'),
+    trustedProxies: addressRanges(env, 'KIVO_TRUSTED_PROXIES'),
     catalogueCacheEntries: count(env, 'KIVO_CATALOGUE_CACHE_ENTRIES', 64),
   };
 }

@@ -3,12 +3,13 @@ import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServiceSettings } from '../../config/settings';
-import { isOriginAllowed } from './origins';
+import { localOrigins, webOrigin } from './origins';
 import { registerRoutes } from './routes';
 import type { Store } from '../storage/store';
 import { isTimeLimitError } from '../storage/time_limits';
+import { proxyTrust } from './trusted_proxies';
 
 export interface ServerOptions {
   settings: ServiceSettings;
@@ -36,8 +37,11 @@ function sendPlain(reply: FastifyReply, status: number): void {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const { settings } = options;
   const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
+  const trusted = proxyTrust(settings.trustedProxies);
   const app = Fastify({
     logger: false,
+    // Forwarded addresses, hosts and schemes count only when the peer that sent them is a trusted proxy.
+    trustProxy: settings.trustedProxies.length > 0 ? (address: string) => trusted(address) : false,
     bodyLimit: bodyLimitBytes,
     requestTimeout: requestTimeoutMs,
     connectionTimeout: requestTimeoutMs,
@@ -54,10 +58,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     done(null, body);
   });
 
+  // The service's own origins are what the operator names, else what it listens on; never the Host header, which
+  // a page on a rebound name sets to whatever it likes.
+  let listeningOrigins: Set<string> | undefined;
+  const ownOrigins = (): Set<string> => {
+    if (settings.publicOrigins.length > 0) return new Set(settings.publicOrigins);
+    if (listeningOrigins !== undefined) return listeningOrigins;
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') return new Set(localOrigins(settings.host, settings.port));
+    listeningOrigins = new Set(localOrigins(settings.host, address.port));
+    return listeningOrigins;
+  };
+  const isAllowedOrigin = (origin: string, request: FastifyRequest): boolean => {
+    if (settings.allowedOrigins.includes(origin) || ownOrigins().has(origin)) return true;
+    // Without named origins, a trusted proxy says which host and scheme the browser used.
+    const fromProxy = request.headers['x-forwarded-host'] !== undefined && trusted(request.socket.remoteAddress ?? '');
+    return settings.publicOrigins.length === 0 && fromProxy && webOrigin(`${request.protocol}://${request.host}`) === origin;
+  };
+
   // A browser page of a foreign origin gets neither an answer nor its request carried out.
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin !== undefined && !isOriginAllowed(origin, request.headers.host, settings.allowedOrigins)) {
+    if (origin !== undefined && !isAllowedOrigin(origin, request)) {
       sendPlain(reply, 403);
       return reply;
     }

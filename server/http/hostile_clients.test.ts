@@ -124,8 +124,6 @@ describe('requests from other origins', () => {
 
   it.each([
     ['an allowed origin', allowed, 200],
-    ['its own origin', 'http://books.internal:8787', 200],
-    ['its own host behind a TLS proxy', 'https://books.internal:8787', 200],
     ['a foreign origin', 'https://evil.example', 403],
     ['an origin that is not an address', 'null', 403],
   ])('carries out a signed request from %s only when allowed', async (_name, origin, status) => {

@@ -1,29 +1,14 @@
 // A lock held elsewhere or a full pool must turn a request away in time, never stall the rest of the service.
 import Sqlite from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadServiceSettings, type ServiceSettings } from '../../config/settings';
-import { ensureDemoLibrary } from '../demo/demo_library';
-import { buildServer } from './app';
+import { loadServiceSettings } from '../../config/settings';
 import { startServiceProcess } from './service_process';
-import { openStore, sqliteFile } from '../storage/storage';
-import type { Store } from '../storage/store';
+import { sqliteFile } from '../storage/storage';
 import { testBackends } from '../testing/test_backends';
-import { callService, decryptAnswer, signedParams } from '../testing/test_client';
+import { callService } from '../testing/test_client';
 import type { TestDatabase } from '../testing/test_database';
-
-interface Served {
-  settings: ServiceSettings;
-  app: FastifyInstance;
-  store: Store;
-}
-
-interface Answer {
-  status: number;
-  retryAfter: string | undefined;
-  code: unknown;
-}
+import { injectCall, type InjectedAnswer, serveDatabase, type ServedDatabase } from '../testing/test_service';
 
 /** A write lock on the guests table, held on a connection of its own until `release`. */
 interface HeldLock {
@@ -42,34 +27,14 @@ async function freshDatabase(backend: ReturnType<typeof testBackends>[number]): 
   return database;
 }
 
-/** The service as main starts it: set up without limits, then serving under them. */
-async function serve(database: TestDatabase, env: Record<string, string>): Promise<Served> {
-  const settings = loadServiceSettings({ ...database.env, PORT: '0', ...env });
-  const setup = await openStore(settings);
-  await ensureDemoLibrary(setup);
-  await setup.close();
-  const store = await openStore({ ...settings, timeLimits: settings.databaseTimeLimits });
-  const app = buildServer({ settings, store });
-  cleanups.push(async () => {
-    await app.close();
-    await store.close();
-  });
-  return { settings, app, store };
+async function serve(database: TestDatabase, env: Record<string, string>): Promise<ServedDatabase> {
+  const served = await serveDatabase(database, env);
+  cleanups.push(() => served.close());
+  return served;
 }
 
-async function call(served: Served, path: string, own: Record<string, string> = {}, udid = 'time-limit-device'): Promise<Answer> {
-  const response = await served.app.inject({
-    method: 'POST',
-    url: path,
-    headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify(signedParams(served.settings, own, { udid })),
-  });
-  const retryAfter = response.headers['retry-after'];
-  return {
-    status: response.statusCode,
-    retryAfter: typeof retryAfter === 'string' ? retryAfter : undefined,
-    code: response.statusCode === 200 ? decryptAnswer(served.settings, response.body).code : undefined,
-  };
+function call(served: ServedDatabase, path: string, own: Record<string, string> = {}): Promise<InjectedAnswer> {
+  return injectCall(served, path, own, { udid: 'time-limit-device' });
 }
 
 async function holdGuestsLock(database: TestDatabase): Promise<HeldLock> {
@@ -121,7 +86,7 @@ async function someoneWaitsOnALock(database: TestDatabase): Promise<void> {
 }
 
 /** Each answer with the order it arrived in. */
-function inArrivalOrder(): { seen: string[]; track(name: string, answer: Promise<Answer>): Promise<Answer> } {
+function inArrivalOrder(): { seen: string[]; track(name: string, answer: Promise<InjectedAnswer>): Promise<InjectedAnswer> } {
   const seen: string[] = [];
   return {
     seen,
