@@ -62,20 +62,19 @@ export function bookRecord(book: BookRow): JsonObject {
   };
 }
 
+/** What a chapter record needs of its book. */
+type ChapterRecordBook = Pick<BookRow, 'book_id' | 'total_views' | 'total_chapters' | 'id_form' | 'chapter_names'>;
+type Neighbour = Pick<ChapterRow, 'chapter_id'> | undefined;
+
 /** A neighbour's id in the form the book uses; the ends of a book are always the text "0". */
-function neighbourId(book: BookRow, chapter: ChapterRow | undefined): Json {
+function neighbourId(book: ChapterRecordBook, chapter: Neighbour): Json {
   if (!chapter) {
     return '0';
   }
   return book.id_form === 'number' ? chapter.chapter_id : String(chapter.chapter_id);
 }
 
-export function chapterRecord(
-  book: BookRow,
-  chapter: ChapterRow,
-  previous: ChapterRow | undefined,
-  next: ChapterRow | undefined,
-): JsonObject {
+export function chapterRecord(book: ChapterRecordBook, chapter: ChapterRow, previous: Neighbour, next: Neighbour): JsonObject {
   const record: JsonObject = {
     book_id: book.book_id,
     chapter_id: chapter.chapter_id,

@@ -142,16 +142,15 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
   });
 
   api('/chapter/text', async (params) => {
-    const book = await bookOf(store, params);
-    const chapter = await store.chapter(book.book_id, decimalId(params.chapter_id));
+    const bookId = decimalId(params.book_id);
+    const found = await store.chapterAnswer(bookId, decimalId(params.chapter_id), maxAnswerTextCharacters);
+    if (!found) {
+      throw refusals.bookNotFound();
+    }
+    const { book, chapter, previous, next, stored } = found;
     if (!chapter) {
       throw refusals.chapterNotFound();
     }
-    const [previous, next, stored] = await Promise.all([
-      store.chapterAt(book.book_id, chapter.position - 1),
-      store.chapterAt(book.book_id, chapter.position + 1),
-      store.chapterText(chapter.chapter_id, maxAnswerTextCharacters),
-    ]);
     if (stored && stored.content === null) {
       console.error(
         `chapter ${chapter.chapter_id} of book ${book.book_id} refused: its text of ${stored.characters} characters is over the answer bound of ${maxAnswerTextCharacters}; import the book again to split it`,

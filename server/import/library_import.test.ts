@@ -2,6 +2,7 @@ import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { maxAnswerTextCharacters } from '../http/routes';
 import { loadServiceSettings } from '../../config/settings';
+import { ensureDemoLibrary } from '../demo/demo_library';
 import { openStore, sqliteFile } from '../storage/storage';
 import type { Store } from '../storage/store';
 import { testBackends } from '../testing/test_backends';
@@ -45,9 +46,13 @@ async function catalogue(bookId: number): Promise<Json[]> {
   return (await data('/chapter/catalog', { book_id: String(bookId) })).chapter_list as Json[];
 }
 
-/** Every row of every table, as the database holds it. */
+/** Every row of every table, as the database holds it (the search table's through the table itself). */
 function snapshot(): string {
-  const tables = h.db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+  const tables = h.db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'books\\_search\\_%' ESCAPE '\\' ORDER BY name",
+    )
+    .all();
   return JSON.stringify(tables.map(({ name }) => [name, h.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().all()]));
 }
 
@@ -320,6 +325,57 @@ describe('a file that could hurt the service', () => {
 });
 
 describe.each(testBackends())('importing on $backend', (backend) => {
+  it('never hands the id of a removed chapter to another book, and puts each new book first without moving the others', async ({
+    skip,
+  }) => {
+    if (!backend.available) skip();
+    const database = await backend.fresh();
+    const target = await openStore(database.settings);
+    const seen = database.readOnly();
+    try {
+      await ensureDemoLibrary(target);
+      const ranks = () => seen.selectFrom('books').select(['book_id', 'hot_rank', 'pick_rank']).orderBy('book_id').execute();
+      const demoRanks = await ranks();
+      const chapterIds = async (bookId: number) =>
+        (await seen.selectFrom('chapters').select('chapter_id').where('book_id', '=', bookId).orderBy('position').execute()).map(
+          (row) => row.chapter_id,
+        );
+      const file = (name: string, title: string, count: number) =>
+        writeBook(
+          folder,
+          `${backend.backend}-${name}.txt`,
+          [`《${title}》`, '作者：白鹭', ...Array.from({ length: count }, (_, i) => [`第${i + 1}章`, ...body(i * 3, 3)]).flat()].join('\n'),
+        );
+      const first = await importBook(target, file('long', '雾港夜航', 4), choices);
+      const removed = (await chapterIds(first.bookId)).slice(1);
+      await importBook(target, file('short', '雾港夜航', 1), choices);
+      const second = await importBook(target, file('other', '断缆', 4), choices);
+      const given = await chapterIds(second.bookId);
+      expect(given).toHaveLength(4);
+      expect(Math.min(...given)).toBeGreaterThan(Math.max(...removed));
+      expect(second.bookId).toBeGreaterThan(first.bookId);
+
+      const after = await ranks();
+      expect(after.slice(0, demoRanks.length)).toEqual(demoRanks);
+      const firstHot = demoRanks.reduce((top, row) => (row.hot_rank < top.hot_rank ? row : top));
+      const hot = await target.booksByHot(3, 0);
+      expect(hot.map((row) => [row.book_id, row.hot_rank])).toEqual([
+        [second.bookId, 1],
+        [first.bookId, 2],
+        [firstHot.book_id, 3],
+      ]);
+      expect((await target.booksByPick(2, 0)).map((row) => [row.book_id, row.pick_rank])).toEqual([
+        [second.bookId, 1],
+        [first.bookId, 2],
+      ]);
+      expect((await target.book(firstHot.book_id))?.hot_rank).toBe(3);
+    } finally {
+      await seen.destroy();
+      await target.close();
+      await database.drop();
+    }
+  });
+
   it('writes a new book, replaces it in place, longer and shorter, and finds it in either script', async ({ skip }) => {
     if (!backend.available) skip();
     const database = await backend.fresh();

@@ -35,31 +35,17 @@ function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-async function nextId(store: Store, table: 'books' | 'chapters'): Promise<number> {
-  const column = table === 'books' ? 'book_id' : 'chapter_id';
-  const row = await store.db
-    .selectFrom(table)
-    .select((eb) => eb.fn.max<number | null>(column).as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n ?? 0) + 1;
-}
-
-async function nextRevision(store: Store): Promise<number> {
-  const row = await store.db
-    .selectFrom('books')
-    .select((eb) => eb.fn.max<number | null>('revision').as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n ?? 0) + 1;
-}
-
-/** A new book goes to the top of the hot and picked lists, so that it shows at once on every list screen. */
+/**
+ * A new book goes to the top of the hot and picked lists, so that it shows at once on every list screen: it takes
+ * the rank before the first, and no other book's rank changes.
+ */
 async function newBook(store: Store, identity: BookIdentity, choices: ImportChoices, now: number): Promise<BookRow> {
-  await store.db
-    .updateTable('books')
-    .set((eb) => ({ hot_rank: eb('hot_rank', '+', 1), pick_rank: eb('pick_rank', '+', 1) }))
-    .execute();
+  const first = await store.db
+    .selectFrom('books')
+    .select((eb) => [eb.fn.min<number | null>('hot_rank').as('hot'), eb.fn.min<number | null>('pick_rank').as('pick')])
+    .executeTakeFirstOrThrow();
   const book: BookRow = {
-    book_id: await nextId(store, 'books'),
+    book_id: await store.newIds('books', 1),
     name: identity.title,
     author: identity.author,
     author_id: 0,
@@ -79,8 +65,8 @@ async function newBook(store: Store, identity: BookIdentity, choices: ImportChoi
     created_at: now,
     updated_at: now,
     last_chapter_title: '',
-    hot_rank: 1,
-    pick_rank: 1,
+    hot_rank: first.hot === null ? 1 : Number(first.hot) - 1,
+    pick_rank: first.pick === null ? 1 : Number(first.pick) - 1,
     id_form: 'number',
     chapter_names: 1,
     search_text: '',
@@ -106,7 +92,17 @@ async function writeBook(store: Store, source: BookSource, identity: BookIdentit
       .executeTakeFirst();
     const book = existing ?? (await newBook(tx, identity, choices, now));
     const oldIds = (await tx.chapters(book.book_id)).map((chapter) => chapter.chapter_id);
-    let freeId = await nextId(tx, 'chapters');
+    // New chapter ids are taken a batch at a time; the ones a batch leaves unused are never handed out.
+    let freeId = 0;
+    let freeIds = 0;
+    const newChapterId = async (): Promise<number> => {
+      if (freeIds === 0) {
+        freeId = await tx.newIds('chapters', batchRows);
+        freeIds = batchRows;
+      }
+      freeIds -= 1;
+      return freeId++;
+    };
     let count = 0;
     let characters = 0;
     let last: ChapterText | undefined;
@@ -133,7 +129,7 @@ async function writeBook(store: Store, source: BookSource, identity: BookIdentit
       const columns = { title: chapter.title, words: chapter.words, is_preview: 0, update_time: now, tag: null, volume: chapter.volume };
       let chapterId = oldIds[position];
       if (chapterId === undefined) {
-        chapterId = freeId++;
+        chapterId = await newChapterId();
         newChapters.push({ chapter_id: chapterId, book_id: book.book_id, position, ...columns });
       } else {
         await tx.db.updateTable('chapters').set(columns).where('chapter_id', '=', chapterId).execute();
@@ -164,7 +160,7 @@ async function writeBook(store: Store, source: BookSource, identity: BookIdentit
       updated_at: now,
       last_chapter_title: last.title,
       search_text: searchText({ name: identity.title, author: identity.author, description }),
-      revision: await nextRevision(tx),
+      revision: book.revision + 1,
     };
     await tx.db.updateTable('books').set(record).where('book_id', '=', book.book_id).execute();
     await writeCover(tx.db, book.book_id, source.cover && { mediaType: source.cover.mediaType, image: source.cover.data });

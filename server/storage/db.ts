@@ -68,6 +68,8 @@ export interface Database {
   chapter_texts: { chapter_id: number; content: string };
   book_covers: { book_id: number; media_type: string; image: Uint8Array };
   guests: Omit<GuestRow, 'id'> & { id: Generated<number>; token_hash: string };
+  /** The last id handed out for each of `books` and `chapters`: it only grows, so no id is given twice. */
+  id_sequences: { name: 'books' | 'chapters'; last_id: number };
   read_logs: {
     id: Generated<number>;
     guest_id: number | null;

@@ -1,6 +1,13 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 import type { Backend, Database } from './db';
+import { buildIndex, inShortLockTransaction, searchIndexBackfill } from './live_schema';
 import { searchText } from './script_fold';
+
+/** The last migration written to run inside one transaction; the later ones keep their locks short themselves. */
+const lastTransactional = '0002_imported_texts';
+/** Held by the process that migrates a PostgreSQL database, apart from the migrator's own lock. */
+const migrationLock = 7_305_914_226_001n;
 
 /**
  * Every change to the schema, in order of name; a database records which it has had and gets the rest at start.
@@ -106,6 +113,60 @@ export function migrations(backend: Backend): Record<string, Migration> {
         }
       },
     },
+    '0003_id_sequences': {
+      // The last id handed out per table, which only grows: an id once given is never given again, even after its
+      // row is gone, so a read log always names the chapter it was written for.
+      async up(db: Kysely<unknown>) {
+        await inShortLockTransaction(db, backend, async (tx) => {
+          await sql`CREATE TABLE IF NOT EXISTS id_sequences (name text PRIMARY KEY, last_id ${sql.raw(int)} NOT NULL)`.execute(tx);
+          for (const [name, column] of [
+            ['books', 'book_id'],
+            ['chapters', 'chapter_id'],
+          ] as const) {
+            await sql`INSERT INTO id_sequences (name, last_id)
+              SELECT ${name}, (SELECT COALESCE(MAX(${sql.ref(column)}), 0) FROM ${sql.table(name)})
+              WHERE NOT EXISTS (SELECT 1 FROM id_sequences WHERE name = ${name})`.execute(tx);
+          }
+        });
+      },
+    },
+    '0004_list_indexes': {
+      // Every list order and the import's lookup of a book by title and author, each with the book id as the tie-break.
+      async up(db: Kysely<unknown>) {
+        await buildIndex(db, backend, 'books_hot_order', 'books (hot_rank, book_id)');
+        await buildIndex(db, backend, 'books_pick_order', 'books (pick_rank, book_id)');
+        await buildIndex(db, backend, 'books_update_order', 'books (updated_at DESC, book_id)');
+        await buildIndex(db, backend, 'books_name_author', 'books (name, author)');
+      },
+    },
+    '0005_search_index': {
+      // Trigrams of the folded search text: SQLite keeps them in a full-text table the triggers keep in step with
+      // the books; PostgreSQL in a GIN index.
+      async up(db: Kysely<unknown>) {
+        if (backend === 'postgres') {
+          await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+          // The extension lives in one schema of the database, maybe not in the one this service uses.
+          const { rows } = await sql<{ schema: string }>`
+            SELECT n.nspname AS schema FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace
+            WHERE e.extname = 'pg_trgm'`.execute(db);
+          const schema = rows[0]?.schema ?? 'public';
+          const opclass = `"${schema.replace(/"/g, '""')}".gin_trgm_ops`;
+          await buildIndex(db, backend, 'books_search_trigrams', `books USING gin (search_text ${opclass})`);
+          return;
+        }
+        await inShortLockTransaction(db, backend, async (tx) => {
+          await sql`CREATE VIRTUAL TABLE IF NOT EXISTS books_search USING fts5(search_text, tokenize = 'trigram')`.execute(tx);
+          await sql`CREATE TRIGGER IF NOT EXISTS books_search_insert AFTER INSERT ON books BEGIN
+            INSERT INTO books_search (rowid, search_text) VALUES (new.book_id, new.search_text); END`.execute(tx);
+          await sql`CREATE TRIGGER IF NOT EXISTS books_search_update AFTER UPDATE OF book_id, search_text ON books BEGIN
+            DELETE FROM books_search WHERE rowid = old.book_id;
+            INSERT INTO books_search (rowid, search_text) VALUES (new.book_id, new.search_text); END`.execute(tx);
+          await sql`CREATE TRIGGER IF NOT EXISTS books_search_delete AFTER DELETE ON books BEGIN
+            DELETE FROM books_search WHERE rowid = old.book_id; END`.execute(tx);
+        });
+        await searchIndexBackfill(db);
+      },
+    },
     '0010_book_covers': {
       // A book imported with a cover image of its own keeps it here, so that every service process serves it.
       async up(db: Kysely<unknown>) {
@@ -120,16 +181,59 @@ export function migrations(backend: Backend): Record<string, Migration> {
   };
 }
 
-/** Brings the schema up to date; on PostgreSQL the migrator holds a lock, so processes starting together take turns. */
-export async function migrateToLatest(db: Kysely<Database>, backend: Backend): Promise<void> {
+function failed(error: unknown): Error {
+  return error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
+}
+
+/**
+ * The early migrations run in one transaction; the later ones outside, so that an index can be built while the table
+ * is read and written and a backfill can commit batch by batch.
+ */
+async function runMigrations(db: Kysely<Database>, backend: Backend): Promise<void> {
   const all = migrations(backend);
   // The migrator looks for its own tables in every schema it can see unless told which: name the one in use, so
   // that another schema's migrations in the same database are never taken for these.
   const schema =
     backend === 'postgres' ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]?.schema : undefined;
-  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(all) }, migrationTableSchema: schema });
-  const { error } = await migrator.migrateToLatest();
-  if (error !== undefined) {
-    throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
+  // Unordered: a database may have had a later-numbered migration before an earlier-numbered one landed beside it.
+  const migrator = (disableTransactions: boolean) =>
+    new Migrator({
+      db,
+      provider: { getMigrations: () => Promise.resolve(all) },
+      migrationTableSchema: schema,
+      disableTransactions,
+      allowUnorderedMigrations: true,
+    });
+  const early = migrator(false);
+  const state = await early.getMigrations();
+  if (state.some((migration) => migration.name === lastTransactional && migration.executedAt === undefined)) {
+    const { error } = await early.migrateTo(lastTransactional);
+    if (error !== undefined) throw failed(error);
   }
+  const { error } = await migrator(true).migrateToLatest();
+  if (error !== undefined) throw failed(error);
+}
+
+/** Brings the schema up to date; processes starting together on one PostgreSQL database take turns. */
+export async function migrateToLatest(db: Kysely<Database>, backend: Backend): Promise<void> {
+  if (backend === 'sqlite') {
+    await runMigrations(db, backend);
+    return;
+  }
+  await db.connection().execute(async (connection) => {
+    // Processes starting together wait for the migrating one by trying its lock now and then rather than queueing
+    // for it: a queued lock request holds a snapshot, and an index being built without a table lock waits for every
+    // snapshot older than itself, which would be a deadlock.
+    while (!(await sql<{ held: boolean }>`SELECT pg_try_advisory_lock(${migrationLock}) AS held`.execute(connection)).rows[0]?.held) {
+      await delay(100 + Math.random() * 200);
+    }
+    // A backfill or an index build on a large table may take longer than a request may.
+    await sql`SET statement_timeout = 0`.execute(connection);
+    try {
+      await runMigrations(connection, backend);
+    } finally {
+      await sql`RESET statement_timeout`.execute(connection);
+      await sql`SELECT pg_advisory_unlock(${migrationLock})`.execute(connection);
+    }
+  });
 }

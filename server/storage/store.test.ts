@@ -1,11 +1,12 @@
 // One table of cases, run against each engine the service can keep its data in.
-import { sql } from 'kysely';
+import Sqlite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import type { BookRow, ChapterRow } from './db';
+import type { BookRow, ChapterRow, Database } from './db';
 import { demoLibrary, ensureDemoLibrary } from '../demo/demo_library';
 import { migrations } from './migrations';
-import { searchText } from './script_fold';
-import { openStore } from './storage';
+import { foldScript, searchText } from './script_fold';
+import { openStore, postgresPool, sqliteFile } from './storage';
 import type { Store } from './store';
 import { testBackends } from '../testing/test_backends';
 import { type TestDatabase, withServerOptions } from '../testing/test_database';
@@ -72,6 +73,53 @@ async function fill(store: Store, books: BookRow[]): Promise<void> {
 
 const ids = (rows: { book_id: number }[]): number[] => rows.map((row) => row.book_id);
 
+/** Books to search, in both scripts, with ranks that tie, so that the order's tie-break shows. */
+const searched: BookRow[] = [
+  book(1, { name: '萬古劍尊', author: '青山客', description: '少年握緊木劍。', hot_rank: 4 }),
+  book(2, { name: '万古剑尊外传', author: '墨染', description: '剑出无声。', hot_rank: 2 }),
+  book(3, { name: '太初行記', author: '劍客Sword', description: '一劍霜寒十四州', hot_rank: 2 }),
+  book(4, { name: '星河長歌', author: '青山_客', description: '百分之100%的熱血，"引號"裡的話', hot_rank: 1 }),
+  book(5, { name: 'ab', author: 'AB客', description: 'abc', hot_rank: 3 }),
+  book(6, { name: '長夜', author: '夜雨', description: '夜', hot_rank: 5 }),
+];
+
+/** What a search must answer: the books whose folded text holds the folded keyword, ASCII case aside, in hot order. */
+function expectedSearch(keyword: string): number[] {
+  const fold = (text: string) => foldScript(text).replace(/[A-Z]/g, (c) => c.toLowerCase());
+  return searched
+    .filter((row) => fold(searchText(row)).includes(fold(keyword)))
+    .sort((a, b) => a.hot_rank - b.hot_rank || a.book_id - b.book_id)
+    .map((row) => row.book_id);
+}
+
+const keywords = [
+  '劍',
+  '剑',
+  '夜',
+  '萬古',
+  '万古',
+  '劍尊',
+  '青山',
+  'ab',
+  'AB',
+  'a',
+  '萬古劍尊',
+  '万古剑尊',
+  '太初行记',
+  '一剑霜寒',
+  'sWORD',
+  '客sw',
+  '山_',
+  '_',
+  '%',
+  '0%的',
+  '"引號"',
+  '"',
+  '沒有這本',
+  '剑出无声。',
+  '木劍。',
+];
+
 const cases: [string, (c: Case) => Promise<void>][] = [
   [
     'lists books by hot rank, by pick rank and by latest update, a page at a time',
@@ -112,12 +160,87 @@ const cases: [string, (c: Case) => Promise<void>][] = [
       await store.replaceBook(book(1), chapters(1, 4).reverse());
       await store.replaceBook(book(2), chapters(2, 2));
       expect((await store.chapters(1)).map((c) => c.position)).toEqual([0, 1, 2, 3]);
-      expect(await store.chapterAt(1, 2)).toEqual(chapters(1, 4)[2]);
-      expect(await store.chapterAt(1, 4)).toBeUndefined();
       expect(await store.chapter(1, 101)).toEqual(chapters(1, 4)[1]);
       expect(await store.chapter(1, 201)).toBeUndefined();
       expect(await store.book(3)).toBeUndefined();
       expect(await store.book(2)).toEqual(book(2));
+    },
+  ],
+  [
+    'answers every keyword, in either script and of one, two or more characters, with exactly the books that hold it, in hot order',
+    async ({ store }) => {
+      await fill(store, searched);
+      for (const keyword of keywords) {
+        expect({ keyword, found: ids(await store.searchBooks(keyword, 40, 0)) }).toEqual({ keyword, found: expectedSearch(keyword) });
+      }
+      // The fixture must show something: several keywords find several books, one finds none.
+      expect(keywords.filter((keyword) => expectedSearch(keyword).length > 1).length).toBeGreaterThan(5);
+      expect(ids(await store.searchBooks('剑', 2, 1))).toEqual(expectedSearch('剑').slice(1, 3));
+      expect(ids(await store.searchBooks('万古剑', 1, 1))).toEqual(expectedSearch('万古剑').slice(1, 2));
+    },
+  ],
+  [
+    'finds a book by its new text once it is replaced, and no longer by its old one',
+    async ({ store }) => {
+      await fill(store, [book(1, { name: '舊書名字' }), book(2, { name: '別的書名' })]);
+      await store.replaceBook(book(1, { name: '新書名字' }), chapters(1, 3));
+      expect(ids(await store.searchBooks('舊書名', 10, 0))).toEqual([]);
+      expect(ids(await store.searchBooks('新书名', 10, 0))).toEqual([1]);
+      expect(ids(await store.searchBooks('書名', 10, 0))).toEqual([1, 2]);
+    },
+  ],
+  [
+    'pages through every list under equal ranks and equal update times without repeating or skipping a book',
+    async ({ store }) => {
+      // Inserted out of id order, so that the order they were written in cannot pass for the tie-break.
+      const order = [7, 3, 11, 1, 9, 5, 2, 10, 4, 8, 6];
+      await fill(
+        store,
+        order.map((id) => book(id, { hot_rank: id % 2, pick_rank: 4, updated_at: 1_000 + (id % 3 === 0 ? 1 : 0) })),
+      );
+      const pages = async (list: (limit: number, offset: number) => Promise<BookRow[]>) => {
+        const seen: number[] = [];
+        for (let offset = 0; offset < 14; offset += 3) seen.push(...ids(await list(3, offset)));
+        return seen;
+      };
+      expect(await pages((l, o) => store.booksByHot(l, o))).toEqual([2, 4, 6, 8, 10, 1, 3, 5, 7, 9, 11]);
+      expect(await pages((l, o) => store.booksByPick(l, o))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+      expect(await pages((l, o) => store.booksByUpdate(l, o))).toEqual([3, 6, 9, 1, 2, 4, 5, 7, 8, 10, 11]);
+      expect(await pages((l, o) => store.searchBooks('書', l, o))).toEqual([2, 4, 6, 8, 10, 1, 3, 5, 7, 9, 11]);
+    },
+  ],
+  [
+    'gives a chapter with its book, its neighbours and its stored text in one answer, and says which of book and chapter is missing',
+    async ({ store }) => {
+      await store.replaceBook(book(1, { cast: '{"hero":"甲"}' }), chapters(1, 3));
+      await store.replaceBook(book(2), chapters(2, 2));
+      await store.db.insertInto('chapter_texts').values({ chapter_id: 101, content: '第二章的字' }).execute();
+      const { name: _n, ...expectedBook } = await store.book(1).then((row) => row ?? book(0));
+      const middle = await store.chapterAnswer(1, 101, 100);
+      expect(middle).toEqual({
+        book: {
+          book_id: 1,
+          total_views: expectedBook.total_views,
+          total_chapters: 3,
+          id_form: 'number',
+          chapter_names: 0,
+          cast: '{"hero":"甲"}',
+          revision: 0,
+          updated_at: expectedBook.updated_at,
+        },
+        chapter: chapters(1, 3)[1],
+        previous: { chapter_id: 100 },
+        next: { chapter_id: 102 },
+        stored: { content: '第二章的字', characters: 5 },
+      });
+      // A text over the bound comes as its length alone.
+      expect((await store.chapterAnswer(1, 101, 4))?.stored).toEqual({ content: null, characters: 5 });
+      const first = await store.chapterAnswer(1, 100, 100);
+      expect([first?.previous, first?.next, first?.stored]).toEqual([undefined, { chapter_id: 101 }, undefined]);
+      const last = await store.chapterAnswer(1, 102, 100);
+      expect([last?.previous, last?.next]).toEqual([{ chapter_id: 101 }, undefined]);
+      expect(await store.chapterAnswer(1, 200, 100)).toEqual({ book: middle?.book });
+      expect(await store.chapterAnswer(3, 100, 100)).toBeUndefined();
     },
   ],
   [
@@ -299,6 +422,44 @@ describe('migrations on PostgreSQL', () => {
         await store.close();
       }
     } finally {
+      await database.drop();
+    }
+  });
+});
+
+describe.each(testBackends())('upgrading a library made before the search index and the id sequences on $backend', (backend) => {
+  it('finds the books it held, lists them in order and gives new ids after the ones it held', async ({ skip }) => {
+    if (!backend.available) skip();
+    const database = await backend.fresh();
+    const { settings } = database;
+    const db =
+      settings.databaseUrl === undefined
+        ? new Kysely<Database>({ dialect: new SqliteDialect({ database: new Sqlite(sqliteFile(settings.dataDir)) }) })
+        : new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(settings.databaseUrl, 1) }) });
+    try {
+      const all = migrations(backend.backend);
+      const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(all) } });
+      expect((await migrator.migrateTo('0002_imported_texts')).error).toBeUndefined();
+      // More books than one backfill batch holds, so that the batches meet.
+      const held = Array.from({ length: 2_500 }, (_, i) => book(i + 1, { name: i % 1_000 === 7 ? `萬古劍尊${i}` : `書${i + 1}` }));
+      for (let start = 0; start < held.length; start += 250) {
+        await db
+          .insertInto('books')
+          .values(held.slice(start, start + 250))
+          .execute();
+      }
+      await db.insertInto('chapters').values(chapters(2_500, 3)).execute();
+      const store = await openStore(settings);
+      try {
+        expect(ids(await store.searchBooks('万古剑尊', 10, 0))).toEqual([8, 1_008, 2_008]);
+        expect(ids(await store.booksByHot(2, 0))).toEqual([1, 2]);
+        expect(await store.transaction((tx) => tx.newIds('chapters', 1))).toBe(250_003);
+        expect(await store.transaction((tx) => tx.newIds('books', 2))).toBe(2_501);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await db.destroy();
       await database.drop();
     }
   });

@@ -1,7 +1,91 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { type Kysely, type SqlBool, sql } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Backend, BookRow, ChapterRow, Database, GuestRow, ReadLog } from './db';
 import { foldScript } from './script_fold';
+
+/** The shortest keyword the trigram indexes can look up; a shorter one is looked for along the hot list instead. */
+const indexedKeywordLength = 3;
+
+/** A book's fields that its chapter answers need. */
+export type ChapterBook = Pick<
+  BookRow,
+  'book_id' | 'total_views' | 'total_chapters' | 'id_form' | 'chapter_names' | 'cast' | 'revision' | 'updated_at'
+>;
+
+/** What a chapter answer is made of: its book, and unless the book has no such chapter, the chapter and its neighbours. */
+export interface ChapterAnswerRows {
+  book: ChapterBook;
+  chapter?: ChapterRow;
+  previous?: Pick<ChapterRow, 'chapter_id'>;
+  next?: Pick<ChapterRow, 'chapter_id'>;
+  /**
+   * The stored text of an imported chapter (generated chapters have none); a text longer than the answer's bound
+   * comes as its length alone, so that it is never loaded whole.
+   */
+  stored?: { content: string | null; characters: number };
+}
+
+interface ChapterAnswerRow extends ChapterBook {
+  chapter_id: number | null;
+  position: number | null;
+  title: string | null;
+  words: number | null;
+  is_preview: number | null;
+  update_time: number | null;
+  tag: string | null;
+  volume: string | null;
+  previous_id: number | null;
+  next_id: number | null;
+  characters: number | null;
+  content: string | null;
+}
+
+/** Columns read as they are stored. */
+const plainBookColumns = [
+  'book_id',
+  'name',
+  'author',
+  'author_id',
+  'description',
+  'cat_id',
+  'cat_name',
+  'tags',
+  'cast',
+  'color',
+  'total_chapters',
+  'total_words',
+  'total_favors',
+  'total_views',
+  'total_comment',
+  'free_chapters',
+  'finished',
+  'created_at',
+  'updated_at',
+  'last_chapter_title',
+  'id_form',
+  'chapter_names',
+  'search_text',
+  'revision',
+] as const;
+
+/**
+ * Book rows with their ranks as places in their lists. A stored rank is a key: the ranks of the library run without
+ * gaps, and a new book takes the key before the first, so the place is the key counted from the first key.
+ */
+function bookRows(db: Kysely<Database>): SelectQueryBuilder<Database, 'books', BookRow> {
+  return db
+    .selectFrom('books')
+    .select(plainBookColumns)
+    .select([
+      sql<number>`hot_rank - (SELECT MIN(hot_rank) FROM books) + 1`.as('hot_rank'),
+      sql<number>`pick_rank - (SELECT MIN(pick_rank) FROM books) + 1`.as('pick_rank'),
+    ]);
+}
+
+/** A keyword as an FTS5 phrase: its characters in a row, nothing in it read as query syntax. */
+function ftsPhrase(keyword: string): string {
+  return `"${keyword.replace(/"/g, '""')}"`;
+}
 
 /** Rows per insert statement: well under both engines' limits on bound parameters. */
 const insertBatch = 500;
@@ -42,44 +126,43 @@ export class Store {
   ) {}
 
   book(bookId: number): Promise<BookRow | undefined> {
-    return this.db.selectFrom('books').selectAll().where('book_id', '=', bookId).executeTakeFirst();
+    return bookRows(this.db).where('book_id', '=', bookId).executeTakeFirst();
   }
 
+  // Each list is read along its index; the book id breaks ties, so that pages never repeat or skip a book.
   booksByHot(limit: number, offset: number): Promise<BookRow[]> {
-    return this.db.selectFrom('books').selectAll().orderBy('hot_rank').limit(limit).offset(offset).execute();
+    return bookRows(this.db).orderBy('books.hot_rank').orderBy('book_id').limit(limit).offset(offset).execute();
   }
 
   booksByPick(limit: number, offset: number): Promise<BookRow[]> {
-    return this.db.selectFrom('books').selectAll().orderBy('pick_rank').limit(limit).offset(offset).execute();
+    return bookRows(this.db).orderBy('books.pick_rank').orderBy('book_id').limit(limit).offset(offset).execute();
   }
 
   booksByUpdate(limit: number, offset: number): Promise<BookRow[]> {
-    return this.db.selectFrom('books').selectAll().orderBy('updated_at', 'desc').orderBy('book_id').limit(limit).offset(offset).execute();
+    return bookRows(this.db).orderBy('updated_at', 'desc').orderBy('book_id').limit(limit).offset(offset).execute();
   }
 
   /**
-   * Substring match on name, author or description in either script; the keyword's own % and _ match only themselves.
+   * Substring match on name, author or description in either script, in hot order; the keyword's own % and _ match
+   * only themselves. A keyword of three characters or more is looked up in the trigram index; a shorter one is looked
+   * for along the hot list, which stops as soon as the page is full.
    */
   searchBooks(keyword: string, limit: number, offset: number): Promise<BookRow[]> {
-    const pattern = `%${foldScript(keyword).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const folded = foldScript(keyword);
+    const pattern = `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's does not, ILIKE does.
     const like = this.backend === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE');
-    return this.db
-      .selectFrom('books')
-      .selectAll()
-      .where((eb) => sql<SqlBool>`${eb.ref('search_text')} ${like} ${pattern} ESCAPE '\\'`)
-      .orderBy('hot_rank')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    let query = bookRows(this.db).where((eb) => sql<SqlBool>`${eb.ref('search_text')} ${like} ${pattern} ESCAPE '\\'`);
+    if (this.backend === 'sqlite' && [...folded].length >= indexedKeywordLength) {
+      // The index finds every book holding the keyword's trigrams in a row, folding more case than LIKE does; the
+      // LIKE above keeps exactly the books it matches.
+      query = query.where('book_id', 'in', sql<number>`(SELECT rowid FROM books_search WHERE books_search MATCH ${ftsPhrase(folded)})`);
+    }
+    return query.orderBy('books.hot_rank').orderBy('book_id').limit(limit).offset(offset).execute();
   }
 
   chapters(bookId: number): Promise<ChapterRow[]> {
     return this.db.selectFrom('chapters').selectAll().where('book_id', '=', bookId).orderBy('position').execute();
-  }
-
-  chapterAt(bookId: number, position: number): Promise<ChapterRow | undefined> {
-    return this.db.selectFrom('chapters').selectAll().where('book_id', '=', bookId).where('position', '=', position).executeTakeFirst();
   }
 
   chapter(bookId: number, chapterId: number): Promise<ChapterRow | undefined> {
@@ -98,6 +181,76 @@ export class Store {
       .where('chapter_id', '=', chapterId)
       .executeTakeFirst();
     return row === undefined ? undefined : { content: row.content, characters: Number(row.characters) };
+  }
+
+  /**
+   * A chapter with its book's fields, its neighbours and its stored text of at most `maxCharacters`, in one query;
+   * undefined: no such book.
+   */
+  async chapterAnswer(bookId: number, chapterId: number, maxCharacters: number): Promise<ChapterAnswerRows | undefined> {
+    const { rows } = await sql<ChapterAnswerRow>`
+      SELECT b.book_id, b.total_views, b.total_chapters, b.id_form, b.chapter_names, b."cast", b.revision, b.updated_at,
+        c.chapter_id, c.position, c.title, c.words, c.is_preview, c.update_time, c.tag, c.volume,
+        p.chapter_id AS previous_id, n.chapter_id AS next_id, length(t.content) AS characters,
+        CASE WHEN length(t.content) <= ${maxCharacters} THEN t.content END AS content
+      FROM books b
+      LEFT JOIN chapters c ON c.book_id = b.book_id AND c.chapter_id = ${chapterId}
+      LEFT JOIN chapters p ON p.book_id = b.book_id AND p.position = c.position - 1
+      LEFT JOIN chapters n ON n.book_id = b.book_id AND n.position = c.position + 1
+      LEFT JOIN chapter_texts t ON t.chapter_id = c.chapter_id
+      WHERE b.book_id = ${bookId}`.execute(this.db);
+    const row = rows[0];
+    if (row === undefined) return undefined;
+    const book: ChapterBook = {
+      book_id: row.book_id,
+      total_views: row.total_views,
+      total_chapters: row.total_chapters,
+      id_form: row.id_form,
+      chapter_names: row.chapter_names,
+      cast: row.cast,
+      revision: row.revision,
+      updated_at: row.updated_at,
+    };
+    if (row.chapter_id === null) return { book };
+    const chapter: ChapterRow = {
+      chapter_id: row.chapter_id,
+      book_id: row.book_id,
+      position: row.position ?? 0,
+      title: row.title ?? '',
+      words: row.words ?? 0,
+      is_preview: row.is_preview ?? 0,
+      update_time: row.update_time ?? 0,
+      tag: row.tag,
+      volume: row.volume,
+    };
+    return {
+      book,
+      chapter,
+      previous: row.previous_id === null ? undefined : { chapter_id: row.previous_id },
+      next: row.next_id === null ? undefined : { chapter_id: row.next_id },
+      stored: row.characters === null ? undefined : { content: row.content, characters: Number(row.characters) },
+    };
+  }
+
+  /** Hands out `count` ids of `table` never handed out before, and gives the first; only inside a transaction. */
+  async newIds(table: 'books' | 'chapters', count: number): Promise<number> {
+    const row = await this.db
+      .updateTable('id_sequences')
+      .set((eb) => ({ last_id: eb('last_id', '+', count) }))
+      .where('name', '=', table)
+      .returning('last_id')
+      .executeTakeFirstOrThrow();
+    return Number(row.last_id) - count + 1;
+  }
+
+  /** Marks every id up to `id` of `table` as handed out, for rows written with ids of their own. */
+  private async _idsTakenThrough(table: 'books' | 'chapters', id: number): Promise<void> {
+    const greatest = this.backend === 'postgres' ? sql.raw('GREATEST') : sql.raw('MAX');
+    await this.db
+      .updateTable('id_sequences')
+      .set({ last_id: sql<number>`${greatest}(last_id, ${id})` })
+      .where('name', '=', table)
+      .execute();
   }
 
   /** Finds the guest of a device or creates it, and makes `tokenHash` its only valid token. */
@@ -159,6 +312,9 @@ export class Store {
         }
         await tx.db.insertInto('chapters').values(batch).execute();
       }
+      await tx._idsTakenThrough('books', book.book_id);
+      const lastChapterId = chapters.reduce((most, chapter) => Math.max(most, chapter.chapter_id), 0);
+      if (lastChapterId > 0) await tx._idsTakenThrough('chapters', lastChapterId);
     });
   }
 
