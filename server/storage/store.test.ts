@@ -180,6 +180,29 @@ const cases: [string, (c: Case) => Promise<void>][] = [
     },
   ],
   [
+    'answers a keyword that hundreds of books hold with the same pages as the books it is in, in hot order',
+    async ({ store }) => {
+      // More books than the index lists before the hot order is walked instead, with ranks in another order than ids.
+      const many = Array.from({ length: 900 }, (_, i) =>
+        book(i + 1, { name: i % 3 === 0 ? `書${i + 1}` : `萬古劍尊${i + 1}`, hot_rank: 900 - i - (i % 2) }),
+      );
+      for (let start = 0; start < many.length; start += 100) {
+        await store.db
+          .insertInto('books')
+          .values(many.slice(start, start + 100))
+          .execute();
+      }
+      const holding = many
+        .filter((row) => row.name.startsWith('萬古'))
+        .sort((a, b) => a.hot_rank - b.hot_rank || a.book_id - b.book_id)
+        .map((row) => row.book_id);
+      expect(holding.length).toBeGreaterThan(500);
+      for (const offset of [0, 40, 560]) {
+        expect(ids(await store.searchBooks('万古剑尊', 40, offset))).toEqual(holding.slice(offset, offset + 40));
+      }
+    },
+  ],
+  [
     'finds a book by its new text once it is replaced, and no longer by its old one',
     async ({ store }) => {
       await fill(store, [book(1, { name: '舊書名字' }), book(2, { name: '別的書名' })]);

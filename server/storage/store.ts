@@ -5,6 +5,8 @@ import { foldScript } from './script_fold';
 
 /** The shortest keyword the trigram indexes can look up; a shorter one is looked for along the hot list instead. */
 const indexedKeywordLength = 3;
+/** Books the SQLite index lists for a keyword at most before the hot order is walked instead. */
+const indexedMatchCap = 500;
 
 /** A book's fields that its chapter answers need. */
 export type ChapterBook = Pick<
@@ -147,16 +149,23 @@ export class Store {
    * only themselves. A keyword of three characters or more is looked up in the trigram index; a shorter one is looked
    * for along the hot list, which stops as soon as the page is full.
    */
-  searchBooks(keyword: string, limit: number, offset: number): Promise<BookRow[]> {
+  async searchBooks(keyword: string, limit: number, offset: number): Promise<BookRow[]> {
     const folded = foldScript(keyword);
     const pattern = `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's does not, ILIKE does.
     const like = this.backend === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE');
     let query = bookRows(this.db).where((eb) => sql<SqlBool>`${eb.ref('search_text')} ${like} ${pattern} ESCAPE '\\'`);
     if (this.backend === 'sqlite' && [...folded].length >= indexedKeywordLength) {
-      // The index finds every book holding the keyword's trigrams in a row, folding more case than LIKE does; the
-      // LIKE above keeps exactly the books it matches.
-      query = query.where('book_id', 'in', sql<number>`(SELECT rowid FROM books_search WHERE books_search MATCH ${ftsPhrase(folded)})`);
+      // The index lists the books holding the keyword's trigrams in a row (folding more case than LIKE does; the LIKE
+      // keeps exactly the books it matches). A keyword so common that the list is long is looked for along the hot
+      // order instead, which fills a page sooner than the index could list the books.
+      const { rows } = await sql<{ id: number }>`
+        SELECT rowid AS id FROM books_search WHERE books_search MATCH ${ftsPhrase(folded)} LIMIT ${indexedMatchCap + 1}`.execute(this.db);
+      if (rows.length === 0) return [];
+      if (rows.length <= indexedMatchCap) {
+        const listed = JSON.stringify(rows.map((row) => row.id));
+        query = query.where('book_id', 'in', sql<number>`(SELECT value FROM json_each(${listed}))`);
+      }
     }
     return query.orderBy('books.hot_rank').orderBy('book_id').limit(limit).offset(offset).execute();
   }
