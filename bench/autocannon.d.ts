@@ -17,6 +17,8 @@ declare module 'autocannon' {
 
   interface Result {
     requests: { total: number; average: number };
+    /** Milliseconds. */
+    latency: { p50: number; p99: number };
     duration: number;
     errors: number;
     timeouts: number;

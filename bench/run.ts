@@ -12,6 +12,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'import', load: () => import('./import.bench') },
   { name: 'service', load: () => import('./service.bench') },
   { name: 'spot', load: () => import('./spot.bench') },
+  { name: 'scale', load: () => import('./scale.bench') },
 ];
 
 const only = process.argv.slice(2);
