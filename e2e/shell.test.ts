@@ -73,15 +73,23 @@ test.describe('home shell', () => {
     await expect(search).toHaveValue('劍來');
   });
 
-  test('the bar shows white items and the selected one in the blue primary', async ({ page }) => {
+  test('the bar shows white items and the selected one in blue, its label on a solid ground', async ({ page }) => {
     const home = shell(page);
     await home.open();
     await home.tab('書架').tap();
     const colour = (label: string) => home.tab(label).evaluate((item) => getComputedStyle(item).color);
     expect(await colour('書架')).toBe('rgb(33, 150, 243)');
     expect(await colour('主頁')).toBe('rgb(255, 255, 255)');
+    const label = (name: string) =>
+      home
+        .tab(name)
+        .getByText(name)
+        .evaluate((element) => [getComputedStyle(element).color, getComputedStyle(element).backgroundColor]);
+    expect(await label('書架')).toEqual(['rgb(21, 101, 192)', 'rgb(255, 255, 255)']);
+    expect(await label('主頁')).toEqual(['rgb(255, 255, 255)', 'rgba(0, 0, 0, 0)']);
+    // Black to an orange dark enough for the white labels.
     const bar = await page.getByTestId('home-bottom-bar').evaluate((el) => getComputedStyle(el).backgroundImage);
-    expect(bar).toBe('linear-gradient(to right bottom, rgb(0, 0, 0), rgb(255, 152, 0))');
+    expect(bar).toBe('linear-gradient(to right bottom, rgb(0, 0, 0), rgb(191, 86, 0))');
     expect(await home.tab('主頁').evaluate((item) => getComputedStyle(item).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
   });
 });
@@ -409,18 +417,17 @@ test.describe('KIVO_BaseButton', () => {
 test.describe('theme', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('stays light with the dark colour scheme', async ({ page }) => {
+  test('follows the dark colour scheme while no appearance is chosen', async ({ page }) => {
     const home = shell(page);
     await home.open();
     expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
     const look = await page.evaluate(() => ({
-      background: getComputedStyle(document.body).backgroundColor,
       rootBackground: getComputedStyle(document.documentElement).backgroundColor,
       scheme: getComputedStyle(document.documentElement).colorScheme,
     }));
-    expect(look.rootBackground).toBe('rgb(255, 255, 255)');
-    expect(look.scheme).toContain('light');
-    expect(look.scheme).not.toContain('dark');
+    expect(look.rootBackground).toBe('rgb(18, 18, 18)');
+    expect(look.scheme).toContain('dark');
+    expect(look.scheme).not.toContain('light');
     expect(await home.tab('主頁').evaluate((item) => getComputedStyle(item).color)).toBe('rgb(33, 150, 243)');
   });
 });

@@ -28,10 +28,13 @@ function sitePage(title: string, body: string, otherHref: string, otherTitle: st
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>${title}</title>
 <style>
+html { background: #fff; }
 body { font-family: 'Noto Sans CJK TC', sans-serif; margin: 0; padding: 16px 20px 32px; color: #333; line-height: 1.7; }
-h1 { font-size: 22px; } h2 { font-size: 17px; margin-top: 24px; } a { color: #1e88e5; }
+h1 { font-size: 22px; } h2 { font-size: 17px; margin-top: 24px; } a { color: #1565c0; }
+@media (prefers-color-scheme: dark) { html { background: #121212; } body { color: #d6d6d6; } a { color: #64b5f6; } }
 </style>
 </head>
 <body>

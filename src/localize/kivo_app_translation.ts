@@ -1,4 +1,4 @@
-/** Every key text, in table order; both tables hold exactly these. */
+/** Every key text, in table order; both tables hold exactly these. The first 60 are the app's first texts. */
 const keyTexts = [
   '主页',
   '书架',
@@ -60,6 +60,12 @@ const keyTexts = [
   '游客',
   '重新登陆',
   '连接超时，请重试',
+  '外观',
+  '浅色',
+  '深色',
+  '跟随系统',
+  '难以阅读',
+  '此颜色在当前背景上难以阅读',
 ] as const;
 
 type KeyText = (typeof keyTexts)[number];
@@ -92,6 +98,11 @@ const traditionalDisplay: Partial<Record<KeyText, string>> = {
   '暂无收藏，快去阅读小说吧': '暫無收藏，快去閱讀小說吧',
   网络暂时不可用: '網路暫時不可用',
   点击重新加载: '點擊重新加載',
+  外观: '外觀',
+  浅色: '淺色',
+  跟随系统: '跟隨系統',
+  难以阅读: '難以閱讀',
+  此颜色在当前背景上难以阅读: '此顏色在當前背景上難以閱讀',
 };
 
 function table(display: Partial<Record<KeyText, string>>): Record<string, string> {

@@ -261,7 +261,7 @@ export function KIVO_BookDetailPage(props: KIVO_BookDetailPageProps): ReactEleme
   const name = props.bookModel.name;
   const title = <span className={styles.title}>{name === undefined ? '書籍詳情' : <bdi>{name}</bdi>}</span>;
   return (
-    <Page appBar={<AppBar title={title} centerTitle={false} foregroundColor="#000000" />}>
+    <Page appBar={<AppBar title={title} centerTitle={false} />}>
       <KIVO_BookDetailBody bookModel={props.bookModel} />
     </Page>
   );

@@ -15,7 +15,7 @@ export interface KIVO_CategoryDetailPageProps {
 export function KIVO_CategoryDetailPage({ title }: KIVO_CategoryDetailPageProps): ReactElement {
   const controller = useControllerBuilder(KIVO_CategoryDetailPageController, () => new KIVO_CategoryDetailPageController());
   return (
-    <Page appBar={<AppBar title={title} foregroundColor="#000" />}>
+    <Page appBar={<AppBar title={title} />}>
       {controller.bookList.length === 0 ? (
         <div className={styles.loading}>{tr('加載中..')}</div>
       ) : (

@@ -8,7 +8,7 @@ import styles from './kivo_category_pages.module.css';
 /** The fixed categories; each opens a book list titled with its text. */
 export function KIVO_CategoryListPage(): ReactElement {
   return (
-    <Page appBar={<AppBar title={tr('分類')} foregroundColor="#000" />}>
+    <Page appBar={<AppBar title={tr('分類')} />}>
       <div className={styles.list}>
         {KIVO_Categories.map((category) => {
           const label = tr(category);

@@ -72,7 +72,7 @@ export interface KIVO_PageRoute<P extends object> {
   addressOf(props: P): KIVO_AddressParts;
   /** The page's props again; undefined when the address names nothing (any more). */
   propsOf(found: KIVO_FoundAddress): Promise<P | undefined>;
-  /** The page's colour while its code is on the way (white when absent). */
+  /** The page's colour while its code is on the way (the page colour of the appearance when absent). */
   background?(props: P): string;
 }
 
@@ -219,7 +219,7 @@ export class KIVO_PageHelper {
 
   private static _opening<P extends object>(route: KIVO_PageRoute<P>, props: P): PageOpening {
     const parts = route.addressOf(props);
-    const background = route.background?.(props) ?? '#fff';
+    const background = route.background?.(props) ?? 'var(--kivo-page)';
     const code = route.code;
     return {
       routeName: route.routeName,

@@ -61,7 +61,7 @@ function HistoryList(): ReactElement {
 /** Second home tab: the books read so far, as the history stood when the home screen was first built. */
 export function KIVO_HomeBookShelfPage(): ReactElement {
   return (
-    <Page appBar={<AppBar title={tr('书架')} height={60} foregroundColor="#000" centerTitle={false} showBack={false} />}>
+    <Page appBar={<AppBar title={tr('书架')} height={60} centerTitle={false} showBack={false} />}>
       <div className={styles.safeArea}>{_getHistoryList()}</div>
     </Page>
   );

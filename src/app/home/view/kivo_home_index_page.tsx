@@ -175,9 +175,7 @@ function _getBody(controller: KIVO_HomeIndexController, field: Field): ReactElem
 
 function _getScaffold(controller: KIVO_HomeIndexController, field: Field): ReactElement {
   return (
-    <Page appBar={<AppBar title={_getSearchBar(controller, field)} height={90} showBack={false} />} background="#fff">
-      {_getBody(controller, field)}
-    </Page>
+    <Page appBar={<AppBar title={_getSearchBar(controller, field)} height={90} showBack={false} />}>{_getBody(controller, field)}</Page>
   );
 }
 

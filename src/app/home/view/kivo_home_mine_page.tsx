@@ -1,6 +1,7 @@
 import { useState, type ReactElement } from 'react';
+import { KIVO_Appearance, KIVO_AppearanceService } from '../../../model/service/kivo_appearance_service';
 import { tr, useTranslationLocale } from '../../../platform/i18n';
-import { Registry } from '../../../platform/state';
+import { Registry, useObservable } from '../../../platform/state';
 import { showBottomSheet } from '../../../platform/ui/bottom_sheet';
 import { KIVO_BaseButton } from '../../common/view/kivo_base_button';
 import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
@@ -58,16 +59,49 @@ function _getRenameSheet(field: _RenameField, close: () => void): ReactElement {
   );
 }
 
-function _getActionRow(icon: KIVO_MineIconName, title: string, onPressed: () => void): ReactElement {
+const appearanceLabels: Record<KIVO_Appearance, string> = {
+  light: '浅色',
+  dark: '深色',
+  system: '跟随系统',
+};
+
+/** The three appearances, the one in force marked; a choice shows at once and closes the sheet. */
+function _getAppearanceSheet(chosen: KIVO_Appearance, close: () => void): ReactElement {
+  return (
+    <div className={styles.sheet}>
+      <div className={styles.sheetTitle}>{tr('外观')}</div>
+      <div className={styles.choices}>
+        {Object.values(KIVO_Appearance).map((appearance) => (
+          <button
+            key={appearance}
+            type="button"
+            className={styles.choice}
+            aria-pressed={appearance === chosen}
+            data-testid="appearance-choice"
+            onClick={() => {
+              KIVO_AppearanceService.choose(appearance).catch((error: unknown) => console.log(String(error)));
+              close();
+            }}
+          >
+            {tr(appearanceLabels[appearance])}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function _getActionRow(icon: KIVO_MineIconName, title: string, onPressed: () => void, value?: string): ReactElement {
   return (
     <KIVO_BaseButton
       pressedOpacity={0.6}
       onPressed={onPressed}
       child={
         <div className={styles.row}>
-          <KIVO_MineIcon name={icon} color="#616161" />
+          <KIVO_MineIcon name={icon} color="var(--kivo-icon)" />
           <span className={styles.rowTitle}>{tr(title)}</span>
-          <KIVO_MineIcon name="chevronRight" color="#9e9e9e" />
+          {value === undefined ? null : <span className={styles.rowValue}>{value}</span>}
+          <KIVO_MineIcon name="chevronRight" color="var(--kivo-icon-faint)" />
         </div>
       }
     />
@@ -77,9 +111,9 @@ function _getActionRow(icon: KIVO_MineIconName, title: string, onPressed: () => 
 function _getContactRow(): ReactElement {
   return (
     <button type="button" className={styles.contact} onClick={() => void KIVO_PageHelper.openContactUs()}>
-      <KIVO_MineIcon name="translate" color="#616161" />
+      <KIVO_MineIcon name="translate" color="var(--kivo-icon)" />
       <span className={styles.contactTitle}>{tr('联系我们')}</span>
-      <KIVO_MineIcon name="arrowDropDown" color="#9e9e9e" />
+      <KIVO_MineIcon name="arrowDropDown" color="var(--kivo-icon-faint)" />
     </button>
   );
 }
@@ -88,6 +122,7 @@ function _getContactRow(): ReactElement {
 export function KIVO_HomeMinePage(): ReactElement {
   useTranslationLocale();
   const [renameField] = useState(() => new _RenameField());
+  const appearance = useObservable(KIVO_AppearanceService.chosen);
 
   const openRename = (): void => {
     void showBottomSheet((close) => _getRenameSheet(renameField, close));
@@ -100,6 +135,12 @@ export function KIVO_HomeMinePage(): ReactElement {
       {_getActionRow('personOutline', '更改资料', openRename)}
       {_getActionRow('privacyTip', '隐私政策', () => void KIVO_PageHelper.openPrivacyPage())}
       {_getActionRow('sleep', '用户协议', () => void KIVO_PageHelper.openPermissionPage())}
+      {_getActionRow(
+        'brightness',
+        '外观',
+        () => void showBottomSheet((close) => _getAppearanceSheet(KIVO_AppearanceService.chosen.value, close)),
+        tr(appearanceLabels[appearance]),
+      )}
       {_getContactRow()}
     </div>
   );

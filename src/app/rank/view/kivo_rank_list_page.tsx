@@ -14,7 +14,7 @@ const periodLabels: readonly (readonly [RankType, string])[] = [
 ];
 
 function _getTitleBar(): ReactElement {
-  return <AppBar title={tr('排行榜')} foregroundColor="#000" />;
+  return <AppBar title={tr('排行榜')} />;
 }
 
 function _getPeriodBar(controller: KIVO_RankListPageController): ReactElement {
