@@ -1,6 +1,6 @@
 // Every page one screen opens from another: its address and how it is built again from it. The page helper
 // takes this table from here, so that it opens pages without knowing any.
-import { cssColor, resolveReadingPalette } from './app/book_chapter/controller/kivo_reading_palette';
+import { cssColor, resolveReadingPalette } from './app/common/controller/kivo_reading_palette';
 import { KIVO_Categories } from './app/category/view/kivo_categories';
 import {
   type KIVO_FoundAddress,

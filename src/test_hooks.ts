@@ -10,7 +10,6 @@ import { KIVO_CloudBookChapterModel } from './model/bean/kivo_book_chapter';
 import { KIVO_LocalReadingSpotModel } from './model/bean/kivo_reading_spot';
 import { KIVO_BookCacheService } from './model/service/kivo_book_cache_service';
 import { KIVO_BookHistoryService } from './model/service/kivo_book_history_service';
-import { KIVO_ReadingSpotService } from './model/service/kivo_reading_spot_service';
 import { KIVO_SharePreferenceUtils } from './model/utils/kivo_share_preference_utils';
 import { Navigator } from './platform/navigation';
 import { showBottomSheet } from './platform/ui/bottom_sheet';
@@ -58,7 +57,7 @@ export const testHooks = {
   saveReadingProgress: (book: Json, chapter: Json) =>
     KIVO_BookHistoryService.saveReadingProgress(KIVO_CloudBookModel.fromJson(book), KIVO_CloudBookChapterModel.fromJson(chapter)),
   /** Saves a book's reading spot as the reader does, resolving once the store holds it. */
-  saveReadingSpot: (spot: Json) => KIVO_ReadingSpotService.saveSpot(KIVO_LocalReadingSpotModel.fromJson(spot)),
+  saveReadingSpot: (spot: Json) => KIVO_BookHistoryService.saveSpot(KIVO_LocalReadingSpotModel.fromJson(spot)),
   readHistory: async (): Promise<StoredProgress[]> =>
     (await KIVO_BookHistoryService.fetchFromLocal()).map((record) => ({
       bookId: record.bookModel?.book_id,

@@ -6,3 +6,18 @@ export class KIVO_CloudBookChapterModel extends recordBase(kivoBookChapterFields
     return new KIVO_CloudBookChapterModel(readFields('KIVO_CloudBookChapterModel', kivoBookChapterFields, map));
   }
 }
+
+/**
+ * The text form of a chapter id: decimal digits of a number, a text as it is. Any other value
+ * (an object, a list, a truth value) names no chapter rather than being sent as an id.
+ */
+export function chapterIdText(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+  if (typeof value === 'string') return value;
+  return undefined;
+}
+
+/** A neighbour id that names a chapter: neither absent nor one of the two "no chapter" texts. */
+export function namesChapter(id: string | undefined): id is string {
+  return id !== undefined && id !== '0' && id !== '';
+}

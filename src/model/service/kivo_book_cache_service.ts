@@ -1,4 +1,6 @@
 import { type KeptInfo, KeptStore } from '../../platform/kept_store';
+import { logFailure } from '../../platform/log';
+import { SerialQueue } from '../../platform/serial_queue';
 import { readCatalog, readChapterRecord } from '../api/kivo_book_lists';
 import { isJsonObject, type JsonObject } from '../bean/codec';
 import { KIVO_CommonUtils } from '../utils/kivo_common_utils';
@@ -13,10 +15,6 @@ const planPrefix = 'plan/';
 
 function bookGroup(bookId: number): string {
   return `book/${bookId}`;
-}
-
-function logFailure(error: unknown): void {
-  console.log(KIVO_CommonUtils.errorText(error));
 }
 
 /**
@@ -36,7 +34,7 @@ export class KIVO_BookCacheService {
   private static _infos: Promise<Map<string, KeptInfo>> | undefined;
   private static _total = 0;
   /** Writes, touches and evictions run one after another, so the count always matches the store. */
-  private static _queue: Promise<void> = Promise.resolve();
+  private static _queue = new SerialQueue();
   private static _lastUsedAt = 0;
   private static readonly _protected = new Map<string, number>();
   private static readonly _listeners = new Set<(bookId: number) => void>();
@@ -140,7 +138,7 @@ export class KIVO_BookCacheService {
 
   /** Bytes of kept text now, once every write started before has landed. */
   static async keptBytes(): Promise<number> {
-    await KIVO_BookCacheService._queue;
+    await KIVO_BookCacheService._queue.settled();
     await KIVO_BookCacheService._loadInfos();
     return KIVO_BookCacheService._total;
   }
@@ -175,7 +173,7 @@ export class KIVO_BookCacheService {
   static reset(): void {
     KIVO_BookCacheService._infos = undefined;
     KIVO_BookCacheService._total = 0;
-    KIVO_BookCacheService._queue = Promise.resolve();
+    KIVO_BookCacheService._queue = new SerialQueue();
     KIVO_BookCacheService._protected.clear();
     KIVO_BookCacheService._listeners.clear();
   }
@@ -202,9 +200,7 @@ export class KIVO_BookCacheService {
   }
 
   private static _enqueue(work: () => Promise<void>): Promise<void> {
-    const next = KIVO_BookCacheService._queue.then(work).catch(logFailure);
-    KIVO_BookCacheService._queue = next;
-    return next;
+    return KIVO_BookCacheService._queue.run(work).catch(logFailure);
   }
 
   private static async _keep(key: string, group: string, data: JsonObject, check: KIVO_KeptCheck, bookId?: number): Promise<boolean> {

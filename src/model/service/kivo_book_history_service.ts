@@ -1,7 +1,11 @@
+import { SerialQueue } from '../../platform/serial_queue';
+import { isJsonObject } from '../bean/codec';
 import type { KIVO_CloudBookModel } from '../bean/kivo_book';
-import type { KIVO_CloudBookChapterModel } from '../bean/kivo_book_chapter';
+import { KIVO_CloudBookChapterModel } from '../bean/kivo_book_chapter';
 import { KIVO_LocalReadingHistoryModel } from '../bean/kivo_reading_history';
+import { KIVO_LocalReadingSpotModel } from '../bean/kivo_reading_spot';
 import { KIVO_SharePreferenceUtils } from '../utils/kivo_share_preference_utils';
+import { KIVO_StorageKeys } from '../utils/kivo_storage_keys';
 import {
   decodeHistoryEntry,
   decodeRecord,
@@ -15,23 +19,44 @@ import {
   withRecordReplaced,
 } from './kivo_history_entry';
 
-const HISTORY_KEY = '_KEY_BOOK_HISTORY';
+const HISTORY_KEY = KIVO_StorageKeys.bookHistory;
 
-/** The reading history: one progress record per book, kept in one preference entry. */
+/** Where reading stands in a book, as the reader tells it after the reader scrolled. */
+export interface KIVO_ReadingPlace {
+  readonly book: KIVO_CloudBookModel;
+  /** The chapter at the top of the screen. */
+  readonly chapter: KIVO_CloudBookChapterModel;
+  /** Offset into that chapter's shown text of the line at the top; absent: only the chapter is told. */
+  readonly textOffset?: number;
+  /** The reader has just moved on into this chapter from an earlier one: it becomes the book's progress record. */
+  readonly movedOn: boolean;
+}
+
+/** Where reading of a book goes on: the chapter last reached and, when known, the place in its text. */
+export interface KIVO_ContinueReading {
+  chapter: KIVO_CloudBookChapterModel;
+  textOffset?: number;
+}
+
+/**
+ * Where reading stands on this device: the reading history (one progress record per book, in one
+ * preference entry) and each book's spot (the place in the chapter, in an entry per book). The only
+ * code that reads or writes those entries; every write of either runs in one queue, in the order asked.
+ */
 export class KIVO_BookHistoryService {
   private constructor() {}
 
-  // Saves run one after another, each reading the entry only once the previous one has
-  // written it, so overlapping saves never drop each other's change.
-  private static _queue: Promise<void> = Promise.resolve();
+  // Each save reads an entry only once the previous one has written it, so overlapping saves
+  // never drop each other's change, and a read waits for the saves asked before it.
+  private static readonly _queue = new SerialQueue();
 
-  // The entry as last read or written, with its records' places. The entry is still read on
+  // The history entry as last read or written, with its records' places. The entry is still read on
   // every operation; while the store holds exactly that text, it is not decoded again.
   private static _known: { readonly stored: string | null; readonly history: KIVO_HistoryEntry } | undefined;
 
   /** Every record in stored order, read afresh once the pending saves have been written. */
   static async fetchFromLocal(): Promise<KIVO_LocalReadingHistoryModel[]> {
-    await KIVO_BookHistoryService._queue;
+    await KIVO_BookHistoryService._queue.settled();
     const stored = await KIVO_SharePreferenceUtils.getString(HISTORY_KEY);
     const known = KIVO_BookHistoryService._known;
     if (known !== undefined && known.stored === stored) return decodeHistoryEntry(known.history);
@@ -46,30 +71,100 @@ export class KIVO_BookHistoryService {
    */
   static saveReadingProgress(book: KIVO_CloudBookModel, chapter: KIVO_CloudBookChapterModel): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
-      KIVO_BookHistoryService._queue = KIVO_BookHistoryService._queue
-        .then(async () => {
-          const history = await KIVO_BookHistoryService._read();
-          const bookId = book.book_id;
-          const index = bookId === undefined ? -1 : history.bookIds.indexOf(bookId);
-          let changed: KIVO_HistoryEntryChange;
-          if (index < 0) {
-            changed = withRecordAtFront(
-              history,
-              encodeRecord(new KIVO_LocalReadingHistoryModel({ bookModel: book, chapterModel: chapter })),
-              bookId,
-            );
-          } else {
-            const record = decodeRecord(recordTextAt(history, index));
-            record.chapterModel = chapter;
-            changed = withRecordReplaced(history, index, encodeRecord(record));
-            console.log('更新');
-          }
-          const written = KIVO_BookHistoryService._saveToLocal(history, changed, Math.max(index, 0));
+      KIVO_BookHistoryService._queue
+        .run(async () => {
+          const { written } = await KIVO_BookHistoryService._progress(book, chapter);
           resolve(true);
           await written;
         })
         .catch(reject);
     });
+  }
+
+  /**
+   * Saves one report of where reading stands: the progress record when the reader moved on into the
+   * chapter, the spot when the place in its text is told. Never rejects; a failure is logged.
+   */
+  static saveReadingPlace(place: KIVO_ReadingPlace): Promise<void> {
+    return KIVO_BookHistoryService._queue.run(async () => {
+      if (place.movedOn) {
+        try {
+          await await KIVO_BookHistoryService._progress(place.book, place.chapter);
+        } catch (error) {
+          console.log(String(error));
+        }
+      }
+      const spot = spotOf(place);
+      if (spot !== undefined) await KIVO_BookHistoryService._writeSpot(spot);
+    });
+  }
+
+  /** The book's spot, read once the pending saves have been written; undefined when none is kept. */
+  static async fetchSpot(bookId: number): Promise<KIVO_LocalReadingSpotModel | undefined> {
+    await KIVO_BookHistoryService._queue.settled();
+    const text = await KIVO_SharePreferenceUtils.getString(KIVO_StorageKeys.readingSpot(bookId));
+    if (text === null || text === '') return undefined;
+    try {
+      const map: unknown = JSON.parse(text);
+      if (!isJsonObject(map)) throw new Error('the reading spot is not a JSON object');
+      return KIVO_LocalReadingSpotModel.fromJson(map);
+    } catch (error) {
+      // An unreadable spot costs the place in the chapter, never the reading: the next save replaces it.
+      console.error('阅读位置无法读取', error);
+      return undefined;
+    }
+  }
+
+  /** Replaces the spot of the spot's book; a spot without a book id is not kept. Never rejects. */
+  static saveSpot(spot: KIVO_LocalReadingSpotModel): Promise<void> {
+    return KIVO_BookHistoryService._queue.run(() => KIVO_BookHistoryService._writeSpot(spot));
+  }
+
+  /**
+   * Where reading of the book goes on: its spot when one is kept, else the chapter of its progress
+   * record; undefined when the book has neither.
+   */
+  static async continueReadingOf(bookId: number): Promise<KIVO_ContinueReading | undefined> {
+    const spot = await KIVO_BookHistoryService.fetchSpot(bookId);
+    if (spot?.chapter_id !== undefined) {
+      // Its neighbours are left out: the reader finds them in the chapter it fetches.
+      const chapter = new KIVO_CloudBookChapterModel({ book_id: bookId, chapter_id: spot.chapter_id, chapter_title: spot.chapter_title });
+      return { chapter, textOffset: spot.text_offset };
+    }
+    const history = await KIVO_BookHistoryService.fetchFromLocal();
+    const reached = history.find((record) => record.bookModel?.book_id === bookId)?.chapterModel;
+    return reached === undefined ? undefined : { chapter: reached };
+  }
+
+  /** Changes the book's record in the history read now; completes once its write has been started. */
+  private static async _progress(book: KIVO_CloudBookModel, chapter: KIVO_CloudBookChapterModel): Promise<{ written: Promise<void> }> {
+    const history = await KIVO_BookHistoryService._read();
+    const bookId = book.book_id;
+    const index = bookId === undefined ? -1 : history.bookIds.indexOf(bookId);
+    let changed: KIVO_HistoryEntryChange;
+    if (index < 0) {
+      changed = withRecordAtFront(
+        history,
+        encodeRecord(new KIVO_LocalReadingHistoryModel({ bookModel: book, chapterModel: chapter })),
+        bookId,
+      );
+    } else {
+      const record = decodeRecord(recordTextAt(history, index));
+      record.chapterModel = chapter;
+      changed = withRecordReplaced(history, index, encodeRecord(record));
+      console.log('更新');
+    }
+    return { written: KIVO_BookHistoryService._saveToLocal(history, changed, Math.max(index, 0)) };
+  }
+
+  private static async _writeSpot(spot: KIVO_LocalReadingSpotModel): Promise<void> {
+    const bookId = spot.book_id;
+    if (bookId === undefined) return;
+    try {
+      await KIVO_SharePreferenceUtils.saveString(KIVO_StorageKeys.readingSpot(bookId), JSON.stringify(spot.toJson()));
+    } catch (error) {
+      console.error('阅读位置写入失败', error);
+    }
   }
 
   private static async _read(): Promise<KIVO_HistoryEntry> {
@@ -103,4 +198,18 @@ export class KIVO_BookHistoryService {
       console.error('阅读记录写入失败', error);
     }
   }
+}
+
+/** The spot a report names: the chapter at the top and the place in its text; none without both. */
+function spotOf(place: KIVO_ReadingPlace): KIVO_LocalReadingSpotModel | undefined {
+  const { book, chapter, textOffset } = place;
+  if (textOffset === undefined || chapter.chapter_id === undefined) return undefined;
+  return new KIVO_LocalReadingSpotModel({
+    book_id: book.book_id ?? chapter.book_id,
+    chapter_id: chapter.chapter_id,
+    chapter_title: chapter.chapter_title ?? chapter.name,
+    display_order: chapter.display_order,
+    total_chapters: chapter.total_chapters ?? book.total_chapters,
+    text_offset: textOffset,
+  });
 }

@@ -1,4 +1,6 @@
+import { logFailure } from '../../platform/log';
 import { KIVO_SharePreferenceUtils } from '../utils/kivo_share_preference_utils';
+import { KIVO_StorageKeys } from '../utils/kivo_storage_keys';
 
 /** The reader's page themes; `system` follows the device: night when it is in dark mode, else white. */
 export const KIVO_ReadingTheme = {
@@ -25,9 +27,9 @@ export const KIVO_LineHeights: readonly number[] = [1.3, 1.5, 1.8, 2.0];
 
 export const KIVO_DefaultLineHeight = 1.5;
 
-const THEME_KEY = '_KEY_READING_THEME';
-const LINE_HEIGHT_KEY = '_KEY_READING_LINE_HEIGHT';
-const SCRIPT_KEY = '_KEY_READING_SCRIPT';
+const THEME_KEY = KIVO_StorageKeys.readingTheme;
+const LINE_HEIGHT_KEY = KIVO_StorageKeys.readingLineHeight;
+const SCRIPT_KEY = KIVO_StorageKeys.readingScript;
 
 function oneOf<T extends string>(choices: Record<string, T>, text: string | null): T | undefined {
   return Object.values(choices).find((choice) => choice === text);
@@ -36,10 +38,6 @@ function oneOf<T extends string>(choices: Record<string, T>, text: string | null
 function lineHeightOf(text: string | null): number | undefined {
   const value = text === null ? Number.NaN : Number(text);
   return KIVO_LineHeights.includes(value) ? value : undefined;
-}
-
-function logFailure(error: unknown): void {
-  console.log(String(error));
 }
 
 /**

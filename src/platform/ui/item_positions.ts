@@ -29,6 +29,16 @@ export interface ItemPosition {
   readonly itemTrailingEdge: number;
 }
 
+/** The highest entry of which anything shows: the smallest trailing edge still below the top. */
+export function topItemPosition(positions: readonly ItemPosition[]): ItemPosition | undefined {
+  let top: ItemPosition | undefined;
+  for (const position of positions) {
+    if (position.itemTrailingEdge <= 0) continue;
+    if (top === undefined || position.itemTrailingEdge < top.itemTrailingEdge) top = position;
+  }
+  return top;
+}
+
 function samePositions(a: readonly ItemPosition[], b: readonly ItemPosition[]): boolean {
   if (a.length !== b.length) return false;
   return a.every((p, i) => {

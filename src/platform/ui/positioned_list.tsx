@@ -12,7 +12,7 @@ import {
 } from './item_positions';
 import { lineTopOf, offsetAtLine } from './text_offsets';
 
-export { type ItemPosition, ItemPositionsListener, ItemScrollController, type TextSpot } from './item_positions';
+export { type ItemPosition, ItemPositionsListener, ItemScrollController, type TextSpot, topItemPosition } from './item_positions';
 
 function measure(handle: VListHandle, count: number): ItemPosition[] {
   const view = handle.viewportSize;

@@ -3,7 +3,6 @@ import { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { KIVO_LocalReadingSpotModel } from '../../../model/bean/kivo_reading_spot';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
-import { KIVO_ReadingSpotService } from '../../../model/service/kivo_reading_spot_service';
 import { installTestApp, type TestApp } from '../../../test_support/test_app';
 import { KIVO_BookDetailPageController } from './kivo_book_detail_page_controller';
 
@@ -33,7 +32,7 @@ describe('where reading of the book goes on', () => {
     if (inHistory) await KIVO_BookHistoryService.saveReadingProgress(BOOK, chapter(301));
     await KIVO_BookHistoryService.saveReadingProgress(new KIVO_CloudBookModel({ book_id: 8 }), chapter(5));
     if (spotChapter !== undefined) {
-      await KIVO_ReadingSpotService.saveSpot(
+      await KIVO_BookHistoryService.saveSpot(
         new KIVO_LocalReadingSpotModel({ book_id: 7, chapter_id: spotChapter, chapter_title: `第${spotChapter}章`, text_offset: 1532 }),
       );
     }

@@ -2,39 +2,14 @@ import { ApiClient } from '../../../model/api/api_client';
 import { readCatalog } from '../../../model/api/kivo_book_lists';
 import { isJsonObject } from '../../../model/bean/codec';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
-import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { chapterIdText, KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { KIVO_BookCacheService } from '../../../model/service/kivo_book_cache_service';
 import { type KIVO_DownloadProgress, KIVO_BookDownloadService } from '../../../model/service/kivo_book_download_service';
-import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
-import { KIVO_ReadingSpotService } from '../../../model/service/kivo_reading_spot_service';
+import { KIVO_BookHistoryService, type KIVO_ContinueReading } from '../../../model/service/kivo_book_history_service';
+import { logFailure } from '../../../platform/log';
 import { Controller } from '../../../platform/state';
 
-function logFailure(error: unknown): void {
-  console.log(String(error));
-  if (error instanceof Error && error.stack !== undefined) console.log(error.stack);
-}
-
-function chapterIdText(chapter: KIVO_CloudBookChapterModel): string | undefined {
-  return chapter.chapter_id === undefined ? undefined : String(chapter.chapter_id);
-}
-
-/** Where reading of the book goes on: the chapter last reached and, when known, the place in its text. */
-export interface KIVO_ContinueReading {
-  chapter: KIVO_CloudBookChapterModel;
-  textOffset?: number;
-}
-
-async function continueReadingOf(bookId: number): Promise<KIVO_ContinueReading | undefined> {
-  const spot = await KIVO_ReadingSpotService.fetchSpot(bookId);
-  if (spot?.chapter_id !== undefined) {
-    // Its neighbours are left out: the reader finds them in the chapter it fetches.
-    const chapter = new KIVO_CloudBookChapterModel({ book_id: bookId, chapter_id: spot.chapter_id, chapter_title: spot.chapter_title });
-    return { chapter, textOffset: spot.text_offset };
-  }
-  const history = await KIVO_BookHistoryService.fetchFromLocal();
-  const reached = history.find((record) => record.bookModel?.book_id === bookId)?.chapterModel;
-  return reached === undefined ? undefined : { chapter: reached };
-}
+export type { KIVO_ContinueReading } from '../../../model/service/kivo_book_history_service';
 
 /** Holds one book, its chapter catalogue, which chapters are kept on the device, its download and where its reading stands. */
 export class KIVO_BookDetailPageController extends Controller {
@@ -81,7 +56,7 @@ export class KIVO_BookDetailPageController extends Controller {
     const bookId = this.bookModel.book_id;
     if (bookId === undefined) return;
     try {
-      this.continueReading = await continueReadingOf(bookId);
+      this.continueReading = await KIVO_BookHistoryService.continueReadingOf(bookId);
     } catch (error) {
       console.log(String(error));
       return;
@@ -137,11 +112,11 @@ export class KIVO_BookDetailPageController extends Controller {
     const bookId = this.bookModel.book_id;
     let from = 0;
     try {
-      const reached = bookId === undefined ? undefined : (await continueReadingOf(bookId))?.chapter;
-      const reachedId = reached === undefined ? undefined : chapterIdText(reached);
+      const reached = bookId === undefined ? undefined : (await KIVO_BookHistoryService.continueReadingOf(bookId))?.chapter;
+      const reachedId = reached === undefined ? undefined : chapterIdText(reached.chapter_id);
       from = Math.max(
         0,
-        this.catalogList.findIndex((chapter) => chapterIdText(chapter) === reachedId),
+        this.catalogList.findIndex((chapter) => chapterIdText(chapter.chapter_id) === reachedId),
       );
     } catch (error) {
       logFailure(error);
@@ -161,7 +136,7 @@ export class KIVO_BookDetailPageController extends Controller {
 
   private async _download(chapters: readonly KIVO_CloudBookChapterModel[]): Promise<void> {
     const bookId = this.bookModel.book_id;
-    const ids = chapters.map(chapterIdText).filter((id): id is string => id !== undefined);
+    const ids = chapters.map((chapter) => chapterIdText(chapter.chapter_id)).filter((id): id is string => id !== undefined);
     if (bookId === undefined || ids.length === 0) return;
     await KIVO_BookDownloadService.start(bookId, ids);
   }

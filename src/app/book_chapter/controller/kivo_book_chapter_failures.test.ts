@@ -84,15 +84,15 @@ describe('a reader that never dead-ends', () => {
     special.set('3', failure);
     const controller = startAt(2);
     controller.onInit();
-    await until(() => controller.nextFailure !== undefined);
+    await until(() => controller.chapters.nextFailure !== undefined);
     expect(ids(controller)).toEqual([1, 2]);
-    expect(controller.nextFailure).toEqual({ chapterId: '3', reason });
-    expect(controller.prevFailure).toBeUndefined();
+    expect(controller.chapters.nextFailure).toEqual({ chapterId: '3', reason });
+    expect(controller.chapters.prevFailure).toBeUndefined();
 
     special.delete('3');
     await controller.retry();
     expect(ids(controller)).toEqual([1, 2, 3]);
-    expect(controller.nextFailure).toBeUndefined();
+    expect(controller.chapters.nextFailure).toBeUndefined();
     controller.leave();
   });
 
@@ -101,11 +101,11 @@ describe('a reader that never dead-ends', () => {
     const controller = startAt(3);
     await controller.prepareChapterList();
     expect(ids(controller)).toEqual([3, 4]);
-    expect(controller.prevFailure).toEqual({ chapterId: '2', reason: '網絡連接失敗' });
+    expect(controller.chapters.prevFailure).toEqual({ chapterId: '2', reason: '網絡連接失敗' });
     special.delete('2');
     await controller.retry();
     expect(ids(controller)).toEqual([2, 3, 4]);
-    expect(controller.prevFailure).toBeUndefined();
+    expect(controller.chapters.prevFailure).toBeUndefined();
   });
 
   it('shows the failed start chapter in place of the list, takes the overlay down, and a retry opens it afresh', async () => {
@@ -113,11 +113,11 @@ describe('a reader that never dead-ends', () => {
     special.set('2', down);
     const controller = startAt(3);
     await controller.prepareChapterList();
-    expect(controller.startFailure).toEqual({ chapterId: '3', reason: '網絡連接失敗' });
+    expect(controller.chapters.startFailure).toEqual({ chapterId: '3', reason: '網絡連接失敗' });
     expect(Overlay.current()).toBeUndefined();
     special.clear();
     await controller.retry();
-    expect(controller.startFailure).toBeUndefined();
+    expect(controller.chapters.startFailure).toBeUndefined();
     expect(ids(controller)).toEqual([2, 3, 4]);
     expect(Overlay.current()).toBeUndefined();
   });
@@ -131,7 +131,7 @@ describe('a reader that never dead-ends', () => {
     special.set('3', down);
     const controller = startAt(2);
     controller.onInit();
-    await until(() => controller.nextFailure !== undefined);
+    await until(() => controller.chapters.nextFailure !== undefined);
     special.delete('3');
     const before = chapterRequests().length;
     app.device.emitConnectivity(state);
@@ -149,7 +149,7 @@ describe('a reader that never dead-ends', () => {
   ])('tells whether the list begins or ends the book, opened at %s', async (_name, start, first, last) => {
     const controller = startAt(start);
     await controller.prepareChapterList();
-    expect([controller.atFirstChapter, controller.atLastChapter]).toEqual([first, last]);
+    expect([controller.chapters.atFirstChapter, controller.chapters.atLastChapter]).toEqual([first, last]);
   });
 });
 
@@ -202,7 +202,11 @@ describe('reading from the device store', () => {
     const controller = startAt(3);
     await controller.prepareChapterList();
     expect(ids(controller)).toEqual([2, 3, 4]);
-    expect([controller.prevFailure, controller.nextFailure, controller.startFailure]).toEqual([undefined, undefined, undefined]);
+    expect([controller.chapters.prevFailure, controller.chapters.nextFailure, controller.chapters.startFailure]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('keeps a preview chapter as the service sent it and shows a sample text each time it is read', async () => {

@@ -4,7 +4,6 @@ import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapte
 import { KIVO_SampleBook } from '../../../model/book/kivo_sample_book';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import { KIVO_ReadingSettingsService } from '../../../model/service/kivo_reading_settings_service';
-import { KIVO_ReadingSpotService } from '../../../model/service/kivo_reading_spot_service';
 import { Overlay } from '../../../platform/overlay';
 import { Registry } from '../../../platform/state';
 import {
@@ -12,6 +11,7 @@ import {
   attachTopTextReader,
   ItemPositionsListener,
   ItemScrollController,
+  publishPositions,
   type TextSpot,
 } from '../../../platform/ui/item_positions';
 import type { FakeReply, FakeService } from '../../../test_support/fake_service';
@@ -367,6 +367,43 @@ describe('following the entry at the top', () => {
   });
 });
 
+describe('listening to the reading list', () => {
+  afterEach(() => {
+    if (Registry.isRegistered(KIVO_BookChapterPageController)) Registry.delete(KIVO_BookChapterPageController);
+  });
+
+  /** A registered reader with a list of its own, once its opening has brought in `expected`. */
+  async function listening(start: Json, expected: number[]): Promise<[KIVO_BookChapterPageController, ItemPositionsListener]> {
+    const positionsListener = new ItemPositionsListener();
+    const chapter = KIVO_CloudBookChapterModel.fromJson({ book_id: BOOK_ID, ...start });
+    const controller = new KIVO_BookChapterPageController(chapter, BOOK, { positionsListener });
+    Registry.put(KIVO_BookChapterPageController, controller);
+    await vi.waitFor(() => expect(ids(controller)).toEqual(expected));
+    return [controller, positionsListener];
+  }
+
+  const at = (index: number, itemLeadingEdge: number, itemTrailingEdge: number) => ({ index, itemLeadingEdge, itemTrailingEdge });
+
+  // Edges are fractions of the view height; an entry that ends exactly at the top shows nothing of itself.
+  it.each([
+    ['the entry whose end is nearest below the top', [at(0, -1.4, 0.3), at(1, 0.3, 1.8)], 0],
+    ['not an entry that ends exactly at the top edge', [at(0, -1, 0), at(1, 0, 1.2)], 1],
+    ['whatever order the report lists them in', [at(2, 0.6, 2.1), at(1, -0.2, 0.6)], 1],
+  ])('takes as the top entry %s', async (_name, report, expected) => {
+    const [controller, positionsListener] = await listening({ chapter_id: 3, last_chapter: '2', next_chapter: '4' }, [2, 3, 4]);
+    publishPositions(positionsListener, report);
+    expect(controller.currentIndex).toBe(expected);
+  });
+
+  it('stops listening once it is removed', async () => {
+    const [controller, positionsListener] = await listening({ chapter_id: 1, last_chapter: '0', next_chapter: '2' }, [1, 2]);
+    publishPositions(positionsListener, [at(0, 0, 1.5)]);
+    Registry.delete(KIVO_BookChapterPageController);
+    publishPositions(positionsListener, [at(1, -0.1, 0.9)]);
+    expect(controller.currentIndex).toBe(0);
+  });
+});
+
 describe('leaving the reader', () => {
   afterEach(() => {
     Registry.delete(KIVO_BookChapterPageController);
@@ -569,7 +606,7 @@ describe('keeping the spot', () => {
     } finally {
       vi.useRealTimers();
     }
-    await KIVO_ReadingSpotService.fetchSpot(BOOK_ID);
+    await KIVO_BookHistoryService.fetchSpot(BOOK_ID);
   }
 
   it('writes the chapter and the offset at the top once reading rests, not on the opening report, and not again unchanged', async () => {
@@ -583,7 +620,7 @@ describe('keeping the spot', () => {
     list.top.spot = { index: 2, offset: 815 };
     await readTo(controller, [1, 2, 2, 2]);
     expect(written).toEqual([[4, 815]]);
-    const stored = await KIVO_ReadingSpotService.fetchSpot(BOOK_ID);
+    const stored = await KIVO_BookHistoryService.fetchSpot(BOOK_ID);
     expect(stored?.toJson()).toMatchObject({ book_id: BOOK_ID, chapter_id: 4, chapter_title: '第4章', text_offset: 815 });
 
     await readTo(controller, [2, 2]);
@@ -598,7 +635,7 @@ describe('keeping the spot', () => {
     list.top.spot = { index: 1, offset: 377 };
     controller.onTopEntryChanged(1);
     controller.leave();
-    await KIVO_ReadingSpotService.fetchSpot(BOOK_ID);
+    await KIVO_BookHistoryService.fetchSpot(BOOK_ID);
     expect(written).toEqual([[3, 377]]);
   });
 
