@@ -1,4 +1,4 @@
-import type { StorageBackend } from '.';
+import type { StorageBackend } from './storage_backend';
 import type { StorageCall, StorageReply, StorageResult } from './storage_messages';
 import { applyTextChange } from './text_change';
 
