@@ -14,7 +14,7 @@ import { KIVO_CloudBookModel } from './model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from './model/bean/kivo_book_chapter';
 import { KIVO_BookLookupService } from './model/service/kivo_book_lookup_service';
 import { KIVO_ReadingSettingsService } from './model/service/kivo_reading_settings_service';
-import { KIVO_ReadingSpotService } from './model/service/kivo_reading_spot_service';
+import { KIVO_BookHistoryService } from './model/service/kivo_book_history_service';
 import { tr } from './platform/i18n';
 import { AddressPattern } from './platform/navigation';
 import { deviceIsDark } from './platform/ui/color_scheme';
@@ -58,7 +58,7 @@ async function readerPlaceOf(
     kept?.chapter_id === chapterId && kept.book_id === bookId
       ? kept
       : new KIVO_CloudBookChapterModel({ book_id: bookId, chapter_id: chapterId });
-  const spot = await KIVO_ReadingSpotService.fetchSpot(bookId).catch(() => undefined);
+  const spot = await KIVO_BookHistoryService.fetchSpot(bookId).catch(() => undefined);
   if (spot?.chapter_id === undefined) return { chapter };
   if (spot.chapter_id === chapterId) return { chapter, textOffset: spot.text_offset };
   // The reader went on from the chapter it was opened at before this entry was left.
