@@ -69,6 +69,8 @@ const keysInOrder = [
   '跟随系统',
   '难以阅读',
   '此颜色在当前背景上难以阅读',
+  '開始閱讀',
+  '最新章节',
 ];
 
 const traditionalExceptions: Record<string, string> = {
@@ -95,6 +97,7 @@ const traditionalExceptions: Record<string, string> = {
   跟随系统: '跟隨系統',
   难以阅读: '難以閱讀',
   此颜色在当前背景上难以阅读: '此顏色在當前背景上難以閱讀',
+  最新章节: '最新章節',
 };
 
 const simplifiedExceptions: Record<string, string> = {
@@ -103,6 +106,7 @@ const simplifiedExceptions: Record<string, string> = {
   热销榜: '熱銷榜',
   强力推荐: '強力推薦',
   热门作品: '熱門作品',
+  開始閱讀: '开始阅读',
 };
 
 const tables: [string, Record<string, string>][] = [

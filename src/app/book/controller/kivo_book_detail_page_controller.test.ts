@@ -56,3 +56,18 @@ describe('where reading of the book goes on', () => {
     expect(controller.continueIndex()).toBe(-1);
   });
 });
+
+describe('where a book never read starts', () => {
+  it.each([
+    ['nowhere until the history has been looked at', false, false, [1, 2, 3], undefined],
+    ['at the first chapter of the catalogue, for a book never read', true, false, [1, 2, 3], 1],
+    ['nowhere while the catalogue has not come', true, false, [], undefined],
+    ['nowhere for a book read before: reading goes on instead', true, true, [1, 2, 3], undefined],
+  ])('%s', async (_name, looked, read, catalog, expected) => {
+    if (read) await KIVO_BookHistoryService.saveReadingProgress(BOOK, chapter(2));
+    const controller = new KIVO_BookDetailPageController(BOOK);
+    controller.catalogList = catalog.map(chapter);
+    if (looked) await controller.loadContinueReading();
+    expect(controller.startChapter()?.chapter_id).toBe(expected);
+  });
+});

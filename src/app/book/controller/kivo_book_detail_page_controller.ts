@@ -17,6 +17,10 @@ export class KIVO_BookDetailPageController extends Controller {
   catalogList: readonly KIVO_CloudBookChapterModel[] = [];
   /** Undefined while the book has neither a progress record nor a reading spot. */
   continueReading: KIVO_ContinueReading | undefined;
+  /** Whether where reading stands has been looked up: until then the page offers neither going on nor starting. */
+  readingPlaceKnown = false;
+  /** The catalogue shown newest chapter first. */
+  catalogReversed = false;
   /** Ids (text form) of the chapters kept on the device. */
   keptChapterIds: ReadonlySet<string> = new Set();
   download: KIVO_DownloadProgress | undefined;
@@ -61,6 +65,17 @@ export class KIVO_BookDetailPageController extends Controller {
       console.log(String(error));
       return;
     }
+    this.readingPlaceKnown = true;
+    this.update();
+  }
+
+  /** The chapter a book never read starts at: the catalogue's first, once the book is known to have no history. */
+  startChapter(): KIVO_CloudBookChapterModel | undefined {
+    return this.readingPlaceKnown && this.continueReading === undefined ? this.catalogList[0] : undefined;
+  }
+
+  toggleCatalogOrder(): void {
+    this.catalogReversed = !this.catalogReversed;
     this.update();
   }
 

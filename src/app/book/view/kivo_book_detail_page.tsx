@@ -9,7 +9,7 @@ import { showBottomSheet } from '../../../platform/ui/bottom_sheet';
 import { NetworkImage } from '../../../platform/ui/network_image';
 import { revealElement } from '../../../platform/ui/reveal';
 import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
-import { KIVO_BookDetailPageController, type KIVO_ContinueReading } from '../controller/kivo_book_detail_page_controller';
+import { KIVO_BookDetailPageController } from '../controller/kivo_book_detail_page_controller';
 import { kivoCoverUrl } from './kivo_book_cover';
 import styles from './kivo_book_detail_page.module.css';
 
@@ -29,21 +29,36 @@ function openReader(controller: KIVO_BookDetailPageController, chapter: KIVO_Clo
   void KIVO_PageHelper.openNovelChapter(controller.bookModel, chapter, textOffset)?.then(() => controller.loadContinueReading());
 }
 
+/** The rows the catalogue's jumps go to. */
+interface CatalogMarks {
+  reachedRef: RefObject<HTMLButtonElement | null>;
+  latestRef: RefObject<HTMLButtonElement | null>;
+}
+
 interface MenuItemProps {
   controller: KIVO_BookDetailPageController;
   chapterModel: KIVO_CloudBookChapterModel;
   kept: boolean;
   /** The chapter where reading goes on: marked, and where the jump goes. */
-  reachedRef?: RefObject<HTMLButtonElement | null>;
+  reached: boolean;
+  /** The newest chapter, where 最新章節 goes. */
+  latest: boolean;
+  marks: CatalogMarks;
 }
 
 function _MenuItem(props: MenuItemProps): ReactElement {
-  const { controller, chapterModel, kept, reachedRef } = props;
-  const reached = reachedRef !== undefined;
+  const { controller, chapterModel, kept, reached, latest, marks } = props;
+  const ref =
+    reached || latest
+      ? (element: HTMLButtonElement | null) => {
+          if (reached) marks.reachedRef.current = element;
+          if (latest) marks.latestRef.current = element;
+        }
+      : undefined;
   return (
     <button
       type="button"
-      ref={reachedRef}
+      ref={ref}
       className={reached ? `${styles.row} ${styles.reachedRow}` : styles.row}
       data-testid="catalog-row"
       data-kept={kept ? 'true' : undefined}
@@ -61,27 +76,61 @@ function _MenuItem(props: MenuItemProps): ReactElement {
   );
 }
 
-function _getContinueBar(controller: KIVO_BookDetailPageController, place: KIVO_ContinueReading): ReactElement {
+function _getReadingBar(label: string, chapter: KIVO_CloudBookChapterModel, testId: string, open: () => void): ReactElement {
   return (
     <div className={styles.continueBar}>
-      <button
-        type="button"
-        className={styles.continueButton}
-        data-testid="continue-reading"
-        onClick={() => openReader(controller, place.chapter, place.textOffset)}
-      >
-        <span className={styles.continueLabel}>{tr('繼續閱讀')}</span>
-        <bdi className={styles.continueChapter}>{chapterLabel(place.chapter)}</bdi>
+      <button type="button" className={styles.continueButton} data-testid={testId} onClick={open}>
+        <span className={styles.continueLabel}>{label}</span>
+        <bdi className={styles.continueChapter}>{chapterLabel(chapter)}</bdi>
       </button>
     </div>
   );
 }
 
-function _getCatalogJump(reachedRef: RefObject<HTMLButtonElement | null>): ReactElement {
+/** Where reading goes on, or, for a book never read, its first chapter. */
+function _getContinueBar(controller: KIVO_BookDetailPageController): ReactElement | null {
+  const place = controller.continueReading;
+  if (place !== undefined) {
+    return _getReadingBar(tr('繼續閱讀'), place.chapter, 'continue-reading', () => openReader(controller, place.chapter, place.textOffset));
+  }
+  const first = controller.startChapter();
+  if (first === undefined) return null;
+  return _getReadingBar(tr('開始閱讀'), first, 'start-reading', () => openReader(controller, first));
+}
+
+/** Order and jumps of the catalogue: newest first, the newest chapter, and the chapter where reading goes on. */
+function _getCatalogTools(controller: KIVO_BookDetailPageController, reachedIndex: number, marks: CatalogMarks): ReactElement | null {
+  if (controller.catalogList.length === 0) return null;
   return (
-    <button type="button" className={styles.catalogJump} data-testid="catalog-jump" onClick={() => revealElement(reachedRef.current)}>
-      {tr('跳到上次讀到的章節')}
-    </button>
+    <div className={styles.catalogTools}>
+      <button
+        type="button"
+        className={styles.catalogJump}
+        aria-pressed={controller.catalogReversed}
+        data-testid="catalog-reverse"
+        onClick={() => controller.toggleCatalogOrder()}
+      >
+        {tr('倒序')}
+      </button>
+      <button
+        type="button"
+        className={styles.catalogJump}
+        data-testid="catalog-latest"
+        onClick={() => revealElement(marks.latestRef.current)}
+      >
+        {tr('最新章节')}
+      </button>
+      {reachedIndex >= 0 && (
+        <button
+          type="button"
+          className={styles.catalogJump}
+          data-testid="catalog-jump"
+          onClick={() => revealElement(marks.reachedRef.current)}
+        >
+          {tr('跳到上次讀到的章節')}
+        </button>
+      )}
+    </div>
   );
 }
 
@@ -201,42 +250,48 @@ const rowsPerBlock = 40;
 /** Height of a row not yet laid out, for the scroll length; a block remembers its real height once shown. */
 const estimatedRowHeight = 45;
 
-function _getCatalog(
-  controller: KIVO_BookDetailPageController,
-  reachedIndex: number,
-  reachedRef: RefObject<HTMLButtonElement | null>,
-): ReactElement[] {
+function _getCatalog(controller: KIVO_BookDetailPageController, reachedIndex: number, marks: CatalogMarks): ReactElement[] {
   const catalog = controller.catalogList;
+  const count = catalog.length;
+  const reversed = controller.catalogReversed;
   const kept = controller.keptChapterIds;
   const blocks: ReactElement[] = [];
-  for (let start = 0; start < catalog.length; start += rowsPerBlock) {
-    const rows = catalog.slice(start, start + rowsPerBlock);
+  for (let start = 0; start < count; start += rowsPerBlock) {
+    // Shown positions start .. end; each row keeps its catalogue index, whichever way the list runs.
+    const indexes = Array.from({ length: Math.min(rowsPerBlock, count - start) }, (_, offset) =>
+      reversed ? count - 1 - (start + offset) : start + offset,
+    );
     blocks.push(
-      <div key={start} className={styles.rowBlock} style={{ containIntrinsicSize: `auto ${rows.length * estimatedRowHeight}px` }}>
-        {rows.map((chapter, offset) => (
-          <_MenuItem
-            key={start + offset}
-            controller={controller}
-            chapterModel={chapter}
-            kept={chapter.chapter_id !== undefined && kept.has(String(chapter.chapter_id))}
-            reachedRef={start + offset === reachedIndex ? reachedRef : undefined}
-          />
-        ))}
+      <div key={start} className={styles.rowBlock} style={{ containIntrinsicSize: `auto ${indexes.length * estimatedRowHeight}px` }}>
+        {indexes.map((index) => {
+          const chapter = catalog[index];
+          if (chapter === undefined) return null;
+          return (
+            <_MenuItem
+              key={index}
+              controller={controller}
+              chapterModel={chapter}
+              kept={chapter.chapter_id !== undefined && kept.has(String(chapter.chapter_id))}
+              reached={index === reachedIndex}
+              latest={index === count - 1}
+              marks={marks}
+            />
+          );
+        })}
       </div>,
     );
   }
   return blocks;
 }
 
-function _getMainContent(controller: KIVO_BookDetailPageController, reachedRef: RefObject<HTMLButtonElement | null>): ReactElement {
+function _getMainContent(controller: KIVO_BookDetailPageController, marks: CatalogMarks): ReactElement {
   const book = controller.bookModel;
   const name = book.name ?? '';
-  const place = controller.continueReading;
   const reachedIndex = controller.continueIndex();
   return (
     <div className={styles.content}>
       {_getBaseInfo(book)}
-      {place !== undefined && _getContinueBar(controller, place)}
+      {_getContinueBar(controller)}
       {_getDownloadBar(controller)}
       {_getTitleBar(tr('點贊'))}
       {_getTitleBar(tr('小說簡介'), name)}
@@ -244,8 +299,8 @@ function _getMainContent(controller: KIVO_BookDetailPageController, reachedRef: 
         {book.description ?? ''}
       </p>
       {_getTitleBar(tr('章節列表'), name)}
-      {reachedIndex >= 0 && _getCatalogJump(reachedRef)}
-      {_getCatalog(controller, reachedIndex, reachedRef)}
+      {_getCatalogTools(controller, reachedIndex, marks)}
+      {_getCatalog(controller, reachedIndex, marks)}
     </div>
   );
 }
@@ -253,7 +308,8 @@ function _getMainContent(controller: KIVO_BookDetailPageController, reachedRef: 
 function KIVO_BookDetailBody(props: KIVO_BookDetailPageProps): ReactElement {
   const controller = useControllerBuilder(KIVO_BookDetailPageController, () => new KIVO_BookDetailPageController(props.bookModel));
   const reachedRef = useRef<HTMLButtonElement>(null);
-  return _getMainContent(controller, reachedRef);
+  const latestRef = useRef<HTMLButtonElement>(null);
+  return _getMainContent(controller, { reachedRef, latestRef });
 }
 
 /** One book: its facts, its description and its whole catalogue; a row opens the reader. */
