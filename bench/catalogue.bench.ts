@@ -10,8 +10,8 @@ const rounds = 7;
 /** Kept answers must cost at most this share of building each one. */
 const targetShare = 0.25;
 
-async function batchMedian(cacheEntries: string): Promise<{ ms: number; chapters: number }> {
-  const service = await startService({ env: { KIVO_CATALOGUE_CACHE_ENTRIES: cacheEntries } });
+async function batchMedian(cacheBytes: string): Promise<{ ms: number; chapters: number }> {
+  const service = await startService({ env: { KIVO_ANSWER_CACHE_BYTES: cacheBytes } });
   try {
     const settings = loadServiceSettings(process.env);
     const longest = await service.db
@@ -55,7 +55,7 @@ async function batchMedian(cacheEntries: string): Promise<{ ms: number; chapters
 
 export async function run(): Promise<void> {
   const built = await batchMedian('0');
-  const kept = await batchMedian('64');
+  const kept = await batchMedian(String(64 * 1024 * 1024));
   console.log(`${concurrent} catalogue requests at once for the ${kept.chapters}-chapter book (median of ${rounds} batches):`);
   console.log(`  built for every request (before): ${built.ms.toFixed(0)} ms`);
   const share = kept.ms / built.ms;

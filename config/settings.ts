@@ -75,8 +75,8 @@ export interface ServiceSettings extends SharedSettings {
   publicOrigins: string[];
   /** Addresses and ranges of proxies in front whose forwarded address, host and scheme are believed. */
   trustedProxies: string[];
-  /** Books whose encoded catalogue answer is kept in memory; 0 builds every answer afresh. */
-  catalogueCacheEntries: number;
+  /** Bytes of encoded catalogue and chapter answers kept in memory; 0 builds every answer afresh. */
+  answerCacheBytes: number;
 }
 
 /** The shells' web views, and Vite's dev server. */
@@ -174,7 +174,7 @@ export function loadServiceSettings(env: Record<string, string | undefined>): Se
     allowedOrigins: list(env, 'KIVO_ALLOWED_ORIGINS', defaultAllowedOrigins).map((origin) => origin.replace(/\/+$/, '')),
     publicOrigins: origins(env, 'KIVO_PUBLIC_ORIGINS'),
     trustedProxies: addressRanges(env, 'KIVO_TRUSTED_PROXIES'),
-    catalogueCacheEntries: count(env, 'KIVO_CATALOGUE_CACHE_ENTRIES', 64),
+    answerCacheBytes: count(env, 'KIVO_ANSWER_CACHE_BYTES', 64 * 1024 * 1024),
   };
 }
 

@@ -77,8 +77,8 @@ async function bookOf(store: Store, params: Params): Promise<BookRow> {
   return book;
 }
 
-/** Changes whenever a book's chapters may have changed: every import gives the book a new revision. */
-function catalogueStamp(book: BookRow): string {
+/** Changes whenever a book's chapters may have changed, in any process: every import gives the book a new revision. */
+function bookStamp(book: Pick<BookRow, 'revision' | 'updated_at'>): string {
   return `${book.revision}:${book.updated_at}`;
 }
 
@@ -111,7 +111,7 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
   const api = (path: string, handler: Handler): void => {
     answer(path, async (params) => encryptResult(success(await handler(params)), settings));
   };
-  const catalogues = new AnswerCache(settings.catalogueCacheEntries);
+  const answers = new AnswerCache(settings.answerCacheBytes);
 
   api('/user/device-login', async (params) => {
     const token = randomBytes(32).toString('hex');
@@ -134,16 +134,16 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
 
   answer('/chapter/catalog', async (params) => {
     const book = await bookOf(store, params);
-    return catalogues.get(book.book_id, catalogueStamp(book), async () => {
+    return answers.get(`catalogue:${book.book_id}`, bookStamp(book), async () => {
       const chapters = await store.chapters(book.book_id);
       const list: JsonObject[] = chapters.map((chapter, i) => chapterRecord(book, chapter, chapters[i - 1], chapters[i + 1]));
       return encryptResult(success({ chapter_list: list }), settings);
     });
   });
 
-  api('/chapter/text', async (params) => {
-    const bookId = decimalId(params.book_id);
-    const found = await store.chapterAnswer(bookId, decimalId(params.chapter_id), maxAnswerTextCharacters);
+  /** The encoded chapter answer, read in one query, and the stamp of the book it was read from. */
+  const buildChapterAnswer = async (bookId: number, chapterId: number): Promise<{ stamp: string; answer: string }> => {
+    const found = await store.chapterAnswer(bookId, chapterId, maxAnswerTextCharacters);
     if (!found) {
       throw refusals.bookNotFound();
     }
@@ -157,7 +157,24 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
       );
       throw refusals.chapterNotFound();
     }
-    return { ...chapterRecord(book, chapter, previous, next), content: stored?.content ?? chapterContent(book, chapter) };
+    const record = { ...chapterRecord(book, chapter, previous, next), content: stored?.content ?? chapterContent(book, chapter) };
+    return { stamp: bookStamp(book), answer: encryptResult(success(record), settings) };
+  };
+
+  // A kept answer costs one look at its book's stamp; one not kept is read and kept in the one query.
+  answer('/chapter/text', async (params) => {
+    const bookId = decimalId(params.book_id);
+    const chapterId = decimalId(params.chapter_id);
+    const key = `chapter:${bookId}:${chapterId}`;
+    const keptStamp = answers.stampOf(key);
+    if (keptStamp !== undefined) {
+      const book = await store.book(bookId);
+      if (book !== undefined && bookStamp(book) === keptStamp) {
+        return answers.get(key, keptStamp, async () => (await buildChapterAnswer(bookId, chapterId)).answer);
+      }
+    }
+    const built = await buildChapterAnswer(bookId, chapterId);
+    return answers.get(key, built.stamp, async () => built.answer);
   });
 
   api('/user/add-read-log', async (params) => {
