@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { KIVO_PageHelper } from './app/common/view/kivo_page_helper';
 import { KIVO_UIHelper } from './app/common/view/kivo_ui_helper';
+import { KIVO_UpdateBar } from './app/common/view/kivo_update_bar';
 import { KIVO_HomePage } from './app/home/view/kivo_home_page';
 import { KIVO_AppRoutes } from './kivo_app_routes';
 import { KIVO_AppTranslation } from './localize/kivo_app_translation';
@@ -40,6 +41,7 @@ export function MainApp(): ReactElement {
       <OverlayHost>
         <NavigationHost root={homePage} />
         <BottomSheetHost />
+        <KIVO_UpdateBar />
       </OverlayHost>
     </div>
   );
