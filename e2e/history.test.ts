@@ -219,6 +219,35 @@ test.describe('the move from localStorage', () => {
     });
   }
 
+  test("a page that began the move before another page finished it keeps that page's later save", async ({ page, context }) => {
+    await seedLegacy(page, { [legacyHistoryKey]: historyEntry(30) });
+    // The late page has read the old store and is held just before it copies it in.
+    const late = await context.newPage();
+    await late.addInitScript(() => {
+      const w = window as unknown as { __heldAt?: string; __releaseMove?: () => void };
+      window.__kivoStorageMovePause = (at) => {
+        if (at !== 'before copy') return Promise.resolve();
+        w.__heldAt = at;
+        return new Promise<void>((release) => (w.__releaseMove = release));
+      };
+    });
+    await late.goto('/');
+    await late.waitForFunction(() => (window as unknown as { __heldAt?: string }).__heldAt === 'before copy');
+
+    const first = await context.newPage();
+    await openApp(first);
+    expect(await save(first, realisticBookJson(31), realisticChapterJson(31, 1))).toBe(true);
+    const expected = [31, ...Array.from({ length: 30 }, (_, i) => i + 1)];
+    expect((await readHistory(first)).map(([bookId]) => bookId)).toEqual(expected);
+
+    await late.evaluate(() => (window as unknown as { __releaseMove: () => void }).__releaseMove());
+    await late.waitForFunction(() => window.__kivoTestHooks !== undefined);
+    expect((await readHistory(late)).map(([bookId]) => bookId)).toEqual(expected);
+    expect((await readHistory(first)).map(([bookId]) => bookId)).toEqual(expected);
+    expect((await storedHistory(late)).map(([bookId]) => bookId)).toEqual(expected);
+    expect(await legacyKeys(late)).toEqual([]);
+  });
+
   test('a history of 5,000 books saves and reads back whole', async ({ page }) => {
     test.setTimeout(180_000);
     await openApp(page);

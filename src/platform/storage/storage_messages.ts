@@ -18,7 +18,7 @@ export type StorageResult =
   | { kind: 'written'; revision: string }
   /** The key no longer holds the text the change was made to: nothing was written. */
   | { kind: 'conflict' }
-  | { kind: 'moved'; moved: boolean }
-  | { kind: 'done' };
+  /** To isMoved: whether the mark is there. To moveIn: whether this call moved the values in (false: another page had). */
+  | { kind: 'moved'; moved: boolean };
 
 export type StorageReply = { id: number } & ({ ok: true; result: StorageResult } | { ok: false; error: { name: string; message: string } });

@@ -52,9 +52,11 @@ function connectWorker(): (call: StorageCall) => Promise<StorageResult> {
  * to it, send no whole text across.
  *
  * Values an earlier run left in localStorage are moved over before the first access: copied together
- * with the mark that says they were, in one transaction, and removed from localStorage only after it
- * committed. A start ended at any point either finds nothing moved and moves it all again, or finds
- * the mark and never copies the old values over newer ones.
+ * with the mark that says they were, in one transaction that writes nothing when the mark is already
+ * there and no key that already holds a value, and removed from localStorage only once it is on disk.
+ * A start ended at any point either finds nothing moved and moves it all again, or finds the mark and
+ * never copies the old values over newer ones; of two pages moving at once, the first to commit moves
+ * them and the other leaves them be.
  */
 export function createWebStorage(options: WebStorageOptions): StorageBackend {
   const call = connectWorker();
@@ -101,21 +103,20 @@ export function createWebStorage(options: WebStorageOptions): StorageBackend {
 
 async function moveFromLegacy(options: WebStorageOptions, call: (call: StorageCall) => Promise<StorageResult>): Promise<void> {
   const { legacy, pauseAt } = options;
-  const legacyKeys: string[] = [];
+  const entries: [string, string][] = [];
   for (let i = 0; i < legacy.length; i++) {
     const key = legacy.key(i);
-    if (key?.startsWith(legacyPrefix)) legacyKeys.push(key);
+    const value = key?.startsWith(legacyPrefix) === true ? legacy.getItem(key) : null;
+    if (key !== null && value !== null) entries.push([key, value]);
   }
+  if (entries.length === 0) return;
   const state = await call({ op: 'isMoved' });
-  if (state.kind === 'moved' && !state.moved) {
+  if (state.kind !== 'moved') throw new Error(`storage worker answered ${state.kind} to the move`);
+  if (!state.moved) {
     await pauseAt?.('before copy');
-    const entries: [string, string][] = [];
-    for (const key of legacyKeys) {
-      const value = legacy.getItem(key);
-      if (value !== null) entries.push([key.slice(legacyPrefix.length), value]);
-    }
-    await call({ op: 'moveIn', entries });
+    // The worker writes them only if no other page has moved its own copy in meanwhile.
+    await call({ op: 'moveIn', entries: entries.map(([key, value]) => [key.slice(legacyPrefix.length), value]) });
     await pauseAt?.('after copy');
   }
-  for (const key of legacyKeys) legacy.removeItem(key);
+  for (const [key] of entries) legacy.removeItem(key);
 }
