@@ -15,9 +15,45 @@ export interface BenchBrowser {
   close(): Promise<void>;
 }
 
-export async function openBenchBrowser(): Promise<BenchBrowser> {
-  globalSetup();
-  const distDir = process.env.KIVO_E2E_DIST ?? '';
+/** The CPU speeds every browser bench runs at: a desktop's, and a phone's (Chromium's CPU throttling). */
+export const CPU_RATES = [1, 4] as const;
+/** Targets are judged at a phone's speed. */
+export const JUDGED_RATE = 4;
+
+/** The one phone every browser bench measures in: its screen, touch, and no service worker. */
+export const phoneContextOptions = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  // The app's service worker would serve the pages measured from its cache.
+  serviceWorkers: 'block',
+} as const;
+
+/** Runs the page's renderer `rate` times slower than the machine, from its next task on. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** A new page of `context` at `rate` × CPU slowdown. */
+export async function phonePage(context: BrowserContext, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  await throttle(page, rate);
+  return page;
+}
+
+/** "met" or "NOT met" where the rate is judged; at other rates the figure is only shown. */
+export function verdictAt(rate: number, met: boolean): string {
+  return rate === JUDGED_RATE ? verdict(met) : 'shown, judged at 4×';
+}
+
+/**
+ * Starts the service on `distDir` (default: the browser tests' build, with its test hooks) and one
+ * headless Chromium.
+ */
+export async function openBenchBrowser(options: { distDir?: string } = {}): Promise<BenchBrowser> {
+  if (options.distDir === undefined) globalSetup();
+  const distDir = options.distDir ?? process.env.KIVO_E2E_DIST ?? '';
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error('no chromium on PATH or CHROME_PATH');
   const service = await startService({ distDir });
@@ -32,14 +68,7 @@ export async function openBenchBrowser(): Promise<BenchBrowser> {
     service,
     distDir,
     async newContext() {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        // The app's service worker would serve the pages measured from its cache.
-        serviceWorkers: 'block',
-        baseURL: service.baseURL,
-      });
+      const context = await browser.newContext({ ...phoneContextOptions, baseURL: service.baseURL });
       // tsx names the functions it compiles through a helper that the page does not have.
       await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
       return context;
@@ -87,13 +116,52 @@ export async function bookshelfLoaded(page: Page, books: number): Promise<void> 
   );
 }
 
-/** Records every task over 50 ms from the page's first script on, in `window.__longTasks`. */
+/**
+ * Records every task over 50 ms from the page's first script on: durations in `window.__longTasks`, start
+ * and duration in `window.__longTaskSpans`.
+ */
 export const longTaskProbe = `
   window.__longTasks = [];
+  window.__longTaskSpans = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      window.__longTasks.push(entry.duration);
+      window.__longTaskSpans.push([entry.startTime, entry.duration]);
+    }
   }).observe({ type: 'longtask', buffered: true });
 `;
+
+/**
+ * Resolves `window.__kivoFirstPaint` with the time of the end of the first frame that painted an element
+ * matching `selector` with something in it: checked at every frame, and a task posted from the frame's
+ * callback runs once that frame is painted.
+ */
+export function firstPaintProbe(selector: string): string {
+  return `
+    window.__kivoFirstPaint = new Promise((resolve) => {
+      const afterPaint = new MessageChannel();
+      const shown = () => {
+        const found = document.querySelector(${JSON.stringify(selector)});
+        return found !== null && found.getBoundingClientRect().height > 0 && getComputedStyle(found).visibility === 'visible';
+      };
+      afterPaint.port1.onmessage = () => {
+        if (shown()) resolve(performance.now());
+        else requestAnimationFrame(() => afterPaint.port2.postMessage(null));
+      };
+      requestAnimationFrame(() => afterPaint.port2.postMessage(null));
+    });
+  `;
+}
+
+export function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __kivoFirstPaint: Promise<number> }).__kivoFirstPaint);
+}
+
+/** The longest task over 50 ms so far, or 0 when there was none. */
+export async function longestTask(page: Page): Promise<number> {
+  const tasks = await longTasks(page);
+  return tasks.length === 0 ? 0 : Math.max(...tasks);
+}
 
 export function longTasks(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);

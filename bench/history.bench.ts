@@ -4,6 +4,13 @@ import type { CDPSession, Page } from '@playwright/test';
 import {
   type BenchBrowser,
   bookshelfLoaded,
+  CPU_RATES,
+  firstPaint,
+  firstPaintProbe,
+  longestTask,
+  phonePage,
+  throttle,
+  verdictAt,
   clearLongTasks,
   describeLongTasks,
   longTaskProbe,
@@ -15,12 +22,15 @@ import {
   verdict,
 } from './browser';
 import { openApp } from '../e2e/pages';
+import { buildFloorPages } from './floor/build';
+import { writeHomeFloor } from './floor/snapshot';
 import { realisticBookJson, realisticChapterJson } from './history_records';
 
 const ROUNDS = 15;
 const STARTS = 5;
 const saveTargetMs = 30;
 const taskTargetMs = 50;
+const startTaskTarget = 1.3;
 
 /**
  * Makes every store write observable: `window.__timedSave(book, chapter)` resolves with the milliseconds
@@ -98,54 +108,118 @@ async function measureSaves(bench: BenchBrowser): Promise<void> {
     `progress save (median of ${ROUNDS * 2}: updates in place and new books): from the call until the store holds the entry, and the page's main-thread ` +
       `work meanwhile (target under ${saveTargetMs} ms):`,
   );
-  for (const books of [10, 100, 1000]) {
-    const page = await startedWith(bench, books);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await installTimedSave(page);
-    await settle(page);
-    await clearLongTasks(page);
-    const middle = Math.ceil(books / 2);
-    const first = await timedSave(page, cdp, middle, 8);
-    const saves: { elapsed: number; main: number }[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      saves.push(await timedSave(page, cdp, middle, 9 + round));
-      saves.push(await timedSave(page, cdp, books + 1 + round, 1));
+  for (const rate of CPU_RATES)
+    for (const books of [10, 100, 1000]) {
+      const page = await startedWith(bench, books);
+      await throttle(page, rate);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await installTimedSave(page);
+      await settle(page);
+      await clearLongTasks(page);
+      const middle = Math.ceil(books / 2);
+      const first = await timedSave(page, cdp, middle, 8);
+      const saves: { elapsed: number; main: number }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        saves.push(await timedSave(page, cdp, middle, 9 + round));
+        saves.push(await timedSave(page, cdp, books + 1 + round, 1));
+      }
+      await settle(page);
+      const tasks = await longTasks(page);
+      const elapsed = median(saves.map((save) => save.elapsed));
+      const main = median(saves.map((save) => save.main));
+      console.log(
+        `  ${rate}× CPU, ${String(books).padStart(5)} books: until stored ${elapsed.toFixed(1)} ms (first save ${first.elapsed.toFixed(1)} ms): ` +
+          `${verdictAt(rate, elapsed < saveTargetMs)}; main thread ${main.toFixed(1)} ms: ${verdictAt(rate, main < saveTargetMs)}; tasks over ${taskTargetMs} ms during the saves: ${describeLongTasks(tasks)}`,
+      );
+      await page.context().close();
     }
-    await settle(page);
-    const tasks = await longTasks(page);
-    const elapsed = median(saves.map((save) => save.elapsed));
-    const main = median(saves.map((save) => save.main));
-    console.log(
-      `  ${String(books).padStart(5)} books: until stored ${elapsed.toFixed(1)} ms (first save ${first.elapsed.toFixed(1)} ms): ${verdict(elapsed < saveTargetMs)}; ` +
-        `main thread ${main.toFixed(1)} ms: ${verdict(main < saveTargetMs)}; tasks over ${taskTargetMs} ms during the saves: ${describeLongTasks(tasks)}`,
-    );
-    await page.context().close();
+}
+
+/** Leaves `books` records in localStorage as the web build before the move to IndexedDB kept them. */
+async function seedOldStore(page: Page, books: number): Promise<void> {
+  await page.route('**/blank.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto('/blank.html');
+  const texts: string[] = [];
+  for (let id = 1; id <= books; id++) {
+    texts.push(JSON.stringify({ bookModel: realisticBookJson(id), chapterModel: realisticChapterJson(id, id * 10) }));
   }
+  await page.evaluate((entry) => localStorage.setItem('CapacitorStorage._KEY_BOOK_HISTORY', entry), JSON.stringify(texts));
+}
+
+/** The longest task of a start of the floor's home page, at `rate`. */
+async function floorStart(bench: BenchBrowser, rate: number): Promise<number> {
+  const context = await bench.newContext();
+  await context.addInitScript({ content: longTaskProbe });
+  await context.addInitScript({ content: firstPaintProbe('[data-testid="book-tile"]') });
+  const page = await phonePage(context, rate);
+  await page.goto('/floor/index.html');
+  await firstPaint(page);
+  await settle(page, 500);
+  const longest = await longestTask(page);
+  await context.close();
+  return longest;
+}
+
+type StartKind = { books: number; old: boolean };
+
+/** The longest task of a start until the bookshelf lists the history, and when it did, at `rate`. */
+async function appStart(bench: BenchBrowser, rate: number, kind: StartKind): Promise<{ longest: number; listed: number; whole: boolean }> {
+  const context = await bench.newContext();
+  const seeding = await context.newPage();
+  if (kind.old) await seedOldStore(seeding, kind.books);
+  else {
+    await openApp(seeding);
+    const seeded = await seedHistory(seeding, kind.books);
+    if (typeof seeded === 'string') throw new Error(`the store refused ${kind.books} books: ${seeded}`);
+  }
+  await seeding.close();
+  await context.addInitScript({ content: longTaskProbe });
+  const page = await phonePage(context, rate);
+  await openApp(page);
+  await bookshelfLoaded(page, kind.books);
+  const listed = await page.evaluate(() => performance.now());
+  await settle(page, 500);
+  const longest = await longestTask(page);
+  const whole = (await page.evaluate(() => window.__kivoTestHooks!.readHistory())).length === kind.books;
+  await context.close();
+  return { longest, listed, whole };
 }
 
 async function measureStartUp(bench: BenchBrowser): Promise<void> {
+  const shown = await bench.newContext();
+  const home = await shown.newPage();
+  await openApp(home);
+  await writeHomeFloor(home, bench.distDir);
+  await shown.close();
   console.log(
-    `start-up to the bookshelf listing the history (${STARTS} starts each; target: no task over ${taskTargetMs} ms with 1,000 books):`,
+    `start-up to the bookshelf listing the history (${STARTS} starts each; target at 4×: the longest task ≤ ${startTaskTarget}× ` +
+      `the home floor's longest, a floor with none over 50 ms counting as 50):`,
   );
-  for (const books of [0, 1000]) {
-    const longest: number[] = [];
-    const listed: number[] = [];
-    let over = 0;
-    for (let start = 0; start < STARTS; start++) {
-      const page = await startedWith(bench, books);
-      listed.push(await page.evaluate(() => performance.now()));
-      await settle(page, 500);
-      const tasks = await longTasks(page);
-      longest.push(tasks.length === 0 ? 0 : Math.max(...tasks));
-      if (tasks.length > 0) over += 1;
-      await page.context().close();
-    }
-    const met = books === 0 ? '' : `: ${verdict(over === 0)}`;
+  const kinds: StartKind[] = [
+    { books: 0, old: false },
+    { books: 1000, old: false },
+    { books: 1000, old: true },
+  ];
+  for (const rate of CPU_RATES) {
+    const floors: number[] = [];
+    for (let start = 0; start < STARTS; start++) floors.push(await floorStart(bench, rate));
+    const floor = median(floors);
+    const bound = Math.max(floor, 50) * startTaskTarget;
     console.log(
-      `  ${String(books).padStart(5)} books: listed ${median(listed).toFixed(0)} ms after navigation (median); starts with a task over ${taskTargetMs} ms: ` +
-        `${over} of ${STARTS}, longest task per start ${longest.map((ms) => (ms === 0 ? '-' : ms.toFixed(0))).join(' / ')} ms${met}`,
+      `  ${rate}× CPU: the home floor's longest start-up task ${floor === 0 ? 'none over 50 ms' : `${floor.toFixed(0)} ms`} (median)`,
     );
+    for (const kind of kinds) {
+      const starts: { longest: number; listed: number; whole: boolean }[] = [];
+      for (let start = 0; start < STARTS; start++) starts.push(await appStart(bench, rate, kind));
+      const longest = median(starts.map((s) => s.longest));
+      const label = kind.old ? `${kind.books} books moved from the old store (first start)` : `${kind.books} books`;
+      console.log(
+        `    ${label}: listed ${median(starts.map((s) => s.listed)).toFixed(0)} ms after navigation; longest task per start ` +
+          `${starts.map((s) => (s.longest === 0 ? '-' : s.longest.toFixed(0))).join(' / ')} ms, median ${longest.toFixed(0)} ` +
+          `(${verdictAt(rate, longest <= bound)}); history read back whole every time: ${verdict(starts.every((s) => s.whole))}`,
+      );
+    }
   }
 }
 
@@ -184,6 +258,7 @@ async function measureLargeHistory(bench: BenchBrowser): Promise<void> {
 export async function run(): Promise<void> {
   const bench = await openBenchBrowser();
   try {
+    await buildFloorPages(bench.distDir);
     await measureSaves(bench);
     await measureStartUp(bench);
     await measureLargeHistory(bench);

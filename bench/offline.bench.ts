@@ -1,8 +1,9 @@
 // Chapter open from the device store against chapter open over the network, and against a framework-free page
 // that reads the same chapter from the same IndexedDB store and draws it, in headless Chromium.
-import { median, openBenchBrowser, verdict } from './browser';
-import { detailPage, leaveReader, openApp, openBookDetail } from '../e2e/pages';
+import { CPU_RATES, median, openBenchBrowser, throttle, verdictAt } from './browser';
+import { detailPage, leaveReader, openApp, openBookDetail, readerPage } from '../e2e/pages';
 import { buildFloorPages } from './floor/build';
+import { writeChapterFloor } from './floor/snapshot';
 import { fmt } from './measure';
 import { timeChapterOpen } from './reader.bench';
 
@@ -37,53 +38,65 @@ export async function run(): Promise<void> {
       .getByTestId('download-count')
       .filter({ hasText: `${kept}/${kept}` })
       .waitFor({ timeout: 120_000 });
+    // The floor draws the chapter in the reader's markup as the app drew it.
+    await page.getByTestId('catalog-row').nth(1).click();
+    await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+    await readerPage(page).entries.first().waitFor();
+    await writeChapterFloor(page, bench.distDir);
+    await leaveReader(page);
     // Same origin, same context: the floor page reads the store the app wrote.
     const floorPage = await context.newPage();
     await floorPage.goto('/floor/kept_chapter.html');
     await floorPage.waitForFunction(() => '__openChapter' in window);
 
-    // The first opening may still be loading the reader's code: it is not counted.
-    const fromStore: number[] = [];
-    const floors: number[] = [];
-    const overNetwork: number[] = [];
-    const reads: number[] = [];
-    for (let i = 0; i <= openRuns; i++) {
-      const keptRow = 10 + i * 3;
-      // Two tabs of one context share the store; only the tab in front draws frames at full rate.
-      await page.bringToFront();
-      const store = await timeChapterOpen(page, { row: keptRow });
-      await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
-      await leaveReader(page);
-      await floorPage.bringToFront();
-      const floor = await timeChapterOpen(floorPage, { floor: [longBookId, ids[keptRow] ?? '0'] });
-      await page.bringToFront();
-      const network = await timeChapterOpen(page, { row: kept + 50 + i * 3 });
-      await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
-      await leaveReader(page);
-      const read = await page.evaluate(
-        async ([bookId, chapterId]) => {
-          const start = performance.now();
-          await window.__kivoTestHooks!.readKeptChapter(bookId, chapterId);
-          return performance.now() - start;
-        },
-        [longBookId, ids[keptRow + 1] ?? '0'] as const,
-      );
-      if (i === 0) continue;
-      reads.push(read);
-      fromStore.push(store);
-      floors.push(floor);
-      overNetwork.push(network);
-    }
-    const store = median(fromStore);
-    const floor = median(floors);
-    const network = median(overNetwork);
     console.log(`chapter open, tap to text painted (median of ${openRuns}):`);
-    console.log(`  from the device store:                         ${fmt(store)}`);
-    console.log(`  over the network (local service):              ${fmt(network)}`);
-    console.log(`  floor page (read from IndexedDB, paint):       ${fmt(floor)}`);
-    console.log(`  the store read alone, through the app:          ${fmt(median(reads))}`);
-    console.log(`  store / floor: ${(store / floor).toFixed(2)}x (target within ${keptTarget}x: ${verdict(store <= floor * keptTarget)})`);
-    console.log(`  network / store: ${(network / store).toFixed(2)}x`);
+    for (const rate of CPU_RATES) {
+      await throttle(page, rate);
+      await throttle(floorPage, rate);
+      const fromStore: number[] = [];
+      const floors: number[] = [];
+      const overNetwork: number[] = [];
+      const reads: number[] = [];
+      for (let i = 0; i <= openRuns; i++) {
+        const keptRow = 10 + i * 3 + (rate === 1 ? 0 : 30);
+        // Two tabs of one context share the store; only the tab in front draws frames at full rate.
+        await page.bringToFront();
+        const store = await timeChapterOpen(page, { row: keptRow });
+        await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+        await leaveReader(page);
+        await floorPage.bringToFront();
+        const floor = await timeChapterOpen(floorPage, { floor: [longBookId, ids[keptRow] ?? '0'] });
+        await page.bringToFront();
+        const network = await timeChapterOpen(page, { row: kept + 50 + i * 3 + (rate === 1 ? 0 : 30) });
+        await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+        await leaveReader(page);
+        const read = await page.evaluate(
+          async ([bookId, chapterId]) => {
+            const start = performance.now();
+            await window.__kivoTestHooks!.readKeptChapter(bookId, chapterId);
+            return performance.now() - start;
+          },
+          [longBookId, ids[keptRow + 1] ?? '0'] as const,
+        );
+        if (i === 0) continue;
+        reads.push(read);
+        fromStore.push(store);
+        floors.push(floor);
+        overNetwork.push(network);
+      }
+      const store = median(fromStore);
+      const floor = median(floors);
+      const network = median(overNetwork);
+      console.log(`  ${rate}× CPU:`);
+      console.log(`    from the device store:                         ${fmt(store)}`);
+      console.log(`    over the network (local service):              ${fmt(network)}`);
+      console.log(`    floor page (read from IndexedDB, paint):       ${fmt(floor)}`);
+      console.log(`    the store read alone, through the app:          ${fmt(median(reads))}`);
+      console.log(
+        `    store / floor: ${(store / floor).toFixed(2)}× (target within ${keptTarget}×: ${verdictAt(rate, store <= floor * keptTarget)})`,
+      );
+      console.log(`    network / store: ${(network / store).toFixed(2)}×`);
+    }
   } finally {
     await bench.close();
   }

@@ -1,8 +1,14 @@
 // Chapter open against a framework-free page that fetches, decrypts and draws the same chapter, and the
 // reader's main thread and memory over a long read, in headless Chromium with 1,000 books in the history.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import {
+  type BenchBrowser,
   bookshelfLoaded,
+  CPU_RATES,
+  longestTask,
+  phonePage,
+  settle,
+  verdictAt,
   clearLongTasks,
   describeLongTasks,
   longTaskProbe,
@@ -14,6 +20,7 @@ import {
 } from './browser';
 import { detailPage, leaveReader, openApp, openBookDetail, readerPage } from '../e2e/pages';
 import { buildFloorPages } from './floor/build';
+import { writeChapterFloor } from './floor/snapshot';
 import { fmt } from './measure';
 
 const longBookId = 7;
@@ -23,6 +30,8 @@ const historyBooks = 1000;
 // Far from the demo library's ids, so that the long book enters the history as a new book.
 const firstHistoryId = 100_000;
 const openTarget = 1.3;
+const taskTarget = 1.3;
+const crossings = 20;
 
 /**
  * Milliseconds from the tap on a catalogue row (or, on the floor page, the call that opens the chapter)
@@ -78,96 +87,194 @@ function timeBareRequest(page: Page, bookId: number, chapterId: string): Promise
   );
 }
 
+/** Records the span of every history and spot write the page starts, in `window.__saveSpans`. */
+function installSaveSpans(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const utils = window.__kivoTestHooks!.KIVO_SharePreferenceUtils;
+    const spans: [number, number][] = [];
+    (window as unknown as { __saveSpans: [number, number][] }).__saveSpans = spans;
+    const save = utils.saveString.bind(utils);
+    const saveChange = utils.saveStringChange.bind(utils);
+    utils.saveString = async (key, value) => {
+      const at = performance.now();
+      await save(key, value);
+      spans.push([at, performance.now()]);
+    };
+    utils.saveStringChange = async (key, previous, change) => {
+      const at = performance.now();
+      const entry = await saveChange(key, previous, change);
+      spans.push([at, performance.now()]);
+      return entry;
+    };
+  });
+}
+
+/** Tasks over 50 ms since the page's probe was cleared, and how many of them overlap a save's span. */
+async function tasksAndSaves(page: Page): Promise<{ tasks: number[]; duringSaves: number; saves: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __longTaskSpans: [number, number][]; __saveSpans: [number, number][] };
+    const during = w.__longTaskSpans.filter(([start, length]) => w.__saveSpans.some(([from, to]) => start < to && start + length > from));
+    return { tasks: w.__longTaskSpans.map(([, length]) => length), duringSaves: during.length, saves: w.__saveSpans.length };
+  });
+}
+
+function clearSpans(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __longTaskSpans: unknown[]; __longTasks: unknown[]; __saveSpans?: unknown[] };
+    w.__longTaskSpans.length = 0;
+    w.__longTasks.length = 0;
+    if (w.__saveSpans) w.__saveSpans.length = 0;
+  });
+}
+
+async function measureAt(bench: BenchBrowser, rate: number, floorWritten: { done: boolean }): Promise<void> {
+  const context = await bench.newContext();
+  const seeding = await context.newPage();
+  await openApp(seeding);
+  const seeded = await seedHistory(seeding, historyBooks, firstHistoryId);
+  if (typeof seeded === 'string') throw new Error(`the store refused ${historyBooks} books: ${seeded}`);
+  await seeding.close();
+  await context.addInitScript({ content: longTaskProbe });
+  const page = await phonePage(context, rate);
+  const chapterRequests: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/chapter/text')) return;
+    chapterRequests.push((JSON.parse(request.postData() ?? '{}') as Record<string, string>).chapter_id ?? '');
+  });
+  await openApp(page);
+  await bookshelfLoaded(page, historyBooks);
+
+  const { service } = bench;
+  const book = await service.db.selectFrom('books').select('name').where('book_id', '=', longBookId).executeTakeFirst();
+  const ids = (
+    await service.db.selectFrom('chapters').select('chapter_id').where('book_id', '=', longBookId).orderBy('position').execute()
+  ).map((r) => String(r.chapter_id));
+  if (book === undefined) throw new Error('the long demo book is missing');
+  await openBookDetail(page, { book_id: longBookId, name: book.name });
+  await detailPage(page).rows.first().waitFor();
+
+  const floorContext = await bench.newContext();
+  await floorContext.addInitScript({ content: longTaskProbe });
+  let floorPage: Page | undefined;
+  let firstOpen = Number.NaN;
+  const opens: number[] = [];
+  const floors: number[] = [];
+  const bare: number[] = [];
+  let floorLongest = 0;
+  for (let i = 0; i <= openRuns; i++) {
+    const row = 10 + i * 3;
+    // Both sides are timed in the same quiet state: the work the last step started has run.
+    await settle(page, 500);
+    const open = await timeChapterOpen(page, { row });
+    await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+    if (!floorWritten.done) {
+      await writeChapterFloor(page, bench.distDir);
+      floorWritten.done = true;
+    }
+    await leaveReader(page);
+    if (floorPage === undefined) {
+      floorPage = await phonePage(floorContext, rate);
+      await floorPage.goto('/floor/chapter.html');
+      await floorPage.waitForFunction(() => '__openChapter' in window);
+    }
+    await settle(floorPage, 500);
+    await clearSpans(floorPage);
+    const floor = await timeChapterOpen(floorPage, { floor: [longBookId, ids[row] ?? '0'] });
+    await settle(floorPage, 200);
+    floorLongest = Math.max(floorLongest, await longestTask(floorPage));
+    await settle(page, 500);
+    const request = await timeBareRequest(page, longBookId, ids[row] ?? '0');
+    floors.push(floor);
+    if (i === 0) {
+      firstOpen = open;
+      continue;
+    }
+    opens.push(open);
+    bare.push(request);
+  }
+  const open = median(opens);
+  const floor = median(floors);
+  console.log(`  ${rate}× CPU (${historyBooks} books in the history; median of ${openRuns}):`);
+  console.log(
+    `    first chapter open of the run: ${fmt(firstOpen)}: ${(firstOpen / floor).toFixed(2)}× the floor ` +
+      `(target ≤ ${openTarget}×: ${verdictAt(rate, firstOpen <= floor * openTarget)})`,
+  );
+  console.log(
+    `    chapter open ${fmt(open)}, floor page (request, decrypt, paint in the reader's markup) ${fmt(floor)}: ` +
+      `${(open / floor).toFixed(2)}× (target ≤ ${openTarget}×: ${verdictAt(rate, open <= floor * openTarget)})`,
+  );
+  console.log(
+    `    bare chapter request through the client: ${fmt(median(bare))}; open / bare request: ${(open / median(bare)).toFixed(2)}×`,
+  );
+
+  // Reading on across chapters: each crossing saves the progress of a book among 1,000.
+  chapterRequests.length = 0;
+  await page.getByTestId('catalog-row').first().click();
+  await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+  await installSaveSpans(page);
+  await settle(page, 500);
+  await clearSpans(page);
+  const reader = readerPage(page);
+  const crossed = (): number => new Set(chapterRequests).size;
+  const startAt = crossed();
+  while (crossed() < startAt + crossings) {
+    const before = chapterRequests.length;
+    await reader.readOn();
+    await reader.settle();
+    if (chapterRequests.length === before) await page.waitForTimeout(20);
+  }
+  await settle(page, 500);
+  const { tasks, duringSaves, saves } = await tasksAndSaves(page);
+  const longest = tasks.length === 0 ? 0 : Math.max(...tasks);
+  const bound = Math.max(floorLongest, 50) * taskTarget;
+  console.log(
+    `    ${crossings} chapter crossings: ${saves} saves; tasks over 50 ms: ${describeLongTasks(tasks)}, ${duringSaves} of them during a save; ` +
+      `the floor's longest task ${floorLongest === 0 ? 'none over 50 ms (counted as 50)' : fmt(floorLongest)} ` +
+      `(target: none over ${taskTarget}× the floor's longest and none during a save: ${verdictAt(rate, longest <= bound && duringSaves === 0)}` +
+      `; at 1×: none during a save: ${rate === 1 ? verdict(duringSaves === 0) : 'see 1×'})`,
+  );
+
+  if (rate === 1) await measureLongRead(page, context, chapterRequests);
+  await floorContext.close();
+  await context.close();
+}
+
+/** Memory and tasks over a long read (memory does not depend on the CPU's speed: measured at 1× only). */
+async function measureLongRead(page: Page, context: BrowserContext, chapterRequests: string[]): Promise<void> {
+  await clearLongTasks(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const reader = readerPage(page);
+  console.log(`    scrolling chapter after chapter with ${historyBooks} books in the history (target: no task over 50 ms):`);
+  for (const target of checkpoints) {
+    while (new Set(chapterRequests).size < target) {
+      const before = chapterRequests.length;
+      await reader.readOn();
+      await reader.settle();
+      if (chapterRequests.length === before) await page.waitForTimeout(20);
+    }
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+    const nodes = await page.evaluate(() => ({
+      document: document.getElementsByTagName('*').length,
+      reader: document.querySelector('[data-testid="reader-list"]')?.closest('[data-route]')?.getElementsByTagName('*').length ?? 0,
+    }));
+    const tasks = await longTasks(page);
+    console.log(
+      `      after ${String(target).padStart(3)} chapters: reader page ${nodes.reader} DOM nodes (document ${nodes.document}), ` +
+        `JS heap ${(heap / 1048576).toFixed(1)} MiB; tasks over 50 ms so far: ${describeLongTasks(tasks)}: ${verdict(tasks.length === 0)}`,
+    );
+  }
+}
+
 export async function run(): Promise<void> {
   const bench = await openBenchBrowser();
   try {
     await buildFloorPages(bench.distDir);
-    const context = await bench.newContext();
-    const seeding = await context.newPage();
-    await openApp(seeding);
-    const seeded = await seedHistory(seeding, historyBooks, firstHistoryId);
-    if (typeof seeded === 'string') throw new Error(`the store refused ${historyBooks} books: ${seeded}`);
-    await seeding.close();
-    await context.addInitScript({ content: longTaskProbe });
-    const page = await context.newPage();
-    const chapterRequests: string[] = [];
-    page.on('request', (request) => {
-      if (!request.url().endsWith('/chapter/text')) return;
-      chapterRequests.push((JSON.parse(request.postData() ?? '{}') as Record<string, string>).chapter_id ?? '');
-    });
-    await openApp(page);
-    await bookshelfLoaded(page, historyBooks);
-    const floorPage = await (await bench.newContext()).newPage();
-    await floorPage.goto('/floor/chapter.html');
-    await floorPage.waitForFunction(() => '__openChapter' in window);
-
-    const { service } = bench;
-    const book = await service.db.selectFrom('books').select('name').where('book_id', '=', longBookId).executeTakeFirst();
-    const ids = (
-      await service.db.selectFrom('chapters').select('chapter_id').where('book_id', '=', longBookId).orderBy('position').execute()
-    ).map((r) => String(r.chapter_id));
-    if (book === undefined) throw new Error('the long demo book is missing');
-    await openBookDetail(page, { book_id: longBookId, name: book.name });
-    await detailPage(page).rows.first().waitFor();
-
-    // The first opening may still be loading the reader's code: it is printed apart, not counted.
-    let firstOpen = Number.NaN;
-    const opens: number[] = [];
-    const floors: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i <= openRuns; i++) {
-      const row = 10 + i * 3;
-      const open = await timeChapterOpen(page, { row });
-      await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
-      await leaveReader(page);
-      const floor = await timeChapterOpen(floorPage, { floor: [longBookId, ids[row] ?? '0'] });
-      const request = await timeBareRequest(page, longBookId, ids[row] ?? '0');
-      if (i === 0) {
-        firstOpen = open;
-        continue;
-      }
-      opens.push(open);
-      floors.push(floor);
-      bare.push(request);
-    }
-    const open = median(opens);
-    const floor = median(floors);
-    console.log(`chapter open, tap to text painted (median of ${openRuns}; ${historyBooks} books in the history):`);
-    console.log(`  first chapter open of the run:            ${fmt(firstOpen)}`);
-    console.log(`  chapter open:                             ${fmt(open)}`);
-    console.log(`  floor page (request, decrypt, paint):     ${fmt(floor)}`);
-    console.log(`  bare chapter request through the client:  ${fmt(median(bare))}`);
-    console.log(`  open / floor: ${(open / floor).toFixed(2)}x (target within ${openTarget}x: ${verdict(open <= floor * openTarget)})`);
-    console.log(`  open / bare request: ${(open / median(bare)).toFixed(2)}x`);
-
-    chapterRequests.length = 0;
-    await page.getByTestId('catalog-row').first().click();
-    await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
-    await clearLongTasks(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const reader = readerPage(page);
-    console.log(`scrolling chapter after chapter with ${historyBooks} books in the history (target: no task over 50 ms):`);
-    for (const target of checkpoints) {
-      while (new Set(chapterRequests).size < target) {
-        const before = chapterRequests.length;
-        await reader.readOn();
-        await reader.settle();
-        if (chapterRequests.length === before) await page.waitForTimeout(20);
-      }
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-      const nodes = await page.evaluate(() => ({
-        document: document.getElementsByTagName('*').length,
-        reader: document.querySelector('[data-testid="reader-list"]')?.closest('[data-route]')?.getElementsByTagName('*').length ?? 0,
-      }));
-      const tasks = await longTasks(page);
-      console.log(
-        `  after ${String(target).padStart(3)} chapters: reader page ${nodes.reader} DOM nodes (document ${nodes.document}), ` +
-          `JS heap ${(heap / 1048576).toFixed(1)} MiB; tasks over 50 ms so far: ${describeLongTasks(tasks)}: ${verdict(tasks.length === 0)}`,
-      );
-    }
+    console.log('chapter open, tap to the first frame that paints the chapter text, and reading across chapters:');
+    const floorWritten = { done: false };
+    for (const rate of CPU_RATES) await measureAt(bench, rate, floorWritten);
   } finally {
     await bench.close();
   }

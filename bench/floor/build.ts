@@ -1,6 +1,6 @@
-// Builds the floor pages into `<outDir>/floor/`: the home tiles (index.html), a chapter (chapter.html) and a
-// chapter kept on the device (kept_chapter.html).
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Builds the floor pages' scripts into `<outDir>/floor/`: the home tiles (floor.js), a chapter (chapter.js) and
+// a chapter kept on the device (kept_chapter.js). Their pages are written from the app's own markup (snapshot.ts).
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { loadAppId, loadServiceSettings } from '../../config/settings';
@@ -29,8 +29,4 @@ export async function buildFloorPages(outDir: string): Promise<void> {
       }),
     },
   });
-  for (const page of ['index.html', 'chapter.html']) copyFileSync(new URL(`./${page}`, import.meta.url), join(floorDir, page));
-  // The kept chapter is drawn on the same page; only its script differs.
-  const chapterPage = readFileSync(new URL('./chapter.html', import.meta.url), 'utf8');
-  writeFileSync(join(floorDir, 'kept_chapter.html'), chapterPage.replace('./chapter.js', './kept_chapter.js'));
 }

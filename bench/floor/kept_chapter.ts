@@ -1,5 +1,7 @@
 // The least a page can do to show a chapter kept on the device: read its text from the app's IndexedDB store,
-// draw it. No framework. Opened only after the app has made its store.
+// draw it in the app's own reader markup. No framework. Opened only after the app has made its store.
+import { drawChapter } from './entry';
+
 interface Chapter {
   chapter_title?: string;
   content?: string;
@@ -18,12 +20,7 @@ async function openChapter(bookId: number, chapterId: string): Promise<void> {
   const store = (await database).transaction('texts').objectStore('texts');
   const text = (await request(store.get(`chapter/${bookId}/${chapterId}`))) as string | undefined;
   if (text === undefined) throw new Error(`chapter ${chapterId} is not kept`);
-  const chapter = JSON.parse(text) as Chapter;
-  const entry = document.createElement('p');
-  entry.className = 'entry';
-  entry.dataset.testid = 'chapter-entry';
-  entry.textContent = '\r\n\r\n' + (chapter.chapter_title ?? '') + '\r\n\r\n\r\n' + (chapter.content ?? '') + '\r\n\r\n\r\n';
-  document.getElementById('list')?.replaceChildren(entry);
+  drawChapter(JSON.parse(text) as Chapter);
 }
 
 (window as unknown as { __openChapter: typeof openChapter }).__openChapter = openChapter;
