@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appDefines } from './config/app_defines.ts';
 
@@ -51,6 +52,11 @@ export default defineConfig({
           },
         ],
       },
+    }),
+    // Brotli and gzip copies made once at build time, which the service sends to clients that take them.
+    compression({
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+      threshold: 1024,
     }),
   ],
   define: appDefines(process.env),

@@ -117,7 +117,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerRoutes(app, settings, options.store);
 
   if (options.distDir !== undefined && existsSync(options.distDir)) {
-    void app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/' });
+    void app.register(fastifyStatic, {
+      root: resolve(options.distDir),
+      prefix: '/',
+      // The build's brotli and gzip copies, for a client that takes them.
+      preCompressed: true,
+      cacheControl: false,
+      // The build names every file under assets/ by its content, so it never changes under its name; index.html
+      // and the service worker name them, so they are revalidated.
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   return app;
 }
