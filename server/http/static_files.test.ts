@@ -5,7 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadServiceSettings } from '../../config/settings';
-import { openStore, type Store } from '../storage/storage';
+import { openStore } from '../storage/storage';
+import type { Store } from '../storage/store';
 import { newDataDir } from '../testing/test_client';
 import { buildServer } from './app';
 
