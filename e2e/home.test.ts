@@ -73,6 +73,32 @@ test.describe('home index', () => {
     await expect.poll(async () => Math.round((await home.slides.nth(1).boundingBox())?.x ?? -1), { timeout: 3000 }).toBe(0);
   });
 
+  test("a returning reader's start shows the last list's tiles before the service answers, then the fresh list", async ({
+    page,
+    service,
+  }) => {
+    await page.goto('/');
+    const home = homeTab(page);
+    const names = await pickedNames(service);
+    await expect(home.tiles).toHaveCount(names.length - 3);
+
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const fresh = ['甲', '乙', '丙', '丁', '戊'].map((name, i) => ({ book_id: 9000 + i, name }));
+    await page.route('**/shell/book-list', async (route) => {
+      await answered;
+      await route.fulfill({ status: 200, body: encryptAnswer({ code: 0, msg: '', data: { list: { list: fresh } } }) });
+    });
+    await page.reload();
+    await expect(home.tiles).toHaveCount(names.length - 3);
+    await expect(home.tiles.first()).toContainText(names[3] ?? '');
+    await expect(home.tab.getByText('加载中..', { exact: true })).toHaveCount(0);
+    await expect(home.tab.getByTestId('offline-notice')).toHaveCount(0);
+    answer();
+    await expect(home.tiles).toHaveCount(2);
+    await expect(home.tiles.first()).toContainText('丁');
+  });
+
   test('stays on the retry screen after an empty answer and loads again when retry is tapped', async ({ page }) => {
     let answered = 0;
     await page.route('**/shell/book-list', async (route) => {

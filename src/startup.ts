@@ -1,6 +1,7 @@
 import { AppSettings } from './app_settings';
 import { KIVO_AppearanceService } from './model/service/kivo_appearance_service';
 import { KIVO_CommonService } from './model/service/kivo_common_service';
+import { KIVO_HomeListPrefetch } from './model/service/kivo_home_list_prefetch';
 import { KIVO_ReadingSettingsService } from './model/service/kivo_reading_settings_service';
 import { setWebPackageInfo } from './platform/device';
 
@@ -13,6 +14,8 @@ export async function main(showRootApp: () => void): Promise<void> {
   );
   try {
     await KIVO_CommonService.initAll();
+    // The home list is on its way while the rest of the start and the first build run.
+    KIVO_HomeListPrefetch.start();
   } catch (error) {
     console.log('React部分初始化出错' + String(error));
   }

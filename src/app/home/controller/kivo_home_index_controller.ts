@@ -3,9 +3,11 @@ import { readBooksOrNone, readSearchBooks, readShelfBooks } from '../../../model
 import { isJsonObject } from '../../../model/bean/codec';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_BookCacheService } from '../../../model/service/kivo_book_cache_service';
+import { KIVO_HomeListPrefetch } from '../../../model/service/kivo_home_list_prefetch';
 import { KIVO_CommonUtils } from '../../../model/utils/kivo_common_utils';
 import { onConnectivityChange, type Subscription } from '../../../platform/device';
 import { Controller } from '../../../platform/state';
+import { readStartCopy, writeStartCopy } from '../../../platform/storage/start_copy';
 import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
 
 export const KIVO_HomeChannelType = {
@@ -16,6 +18,18 @@ export type KIVO_HomeChannelType = (typeof KIVO_HomeChannelType)[keyof typeof KI
 
 const shelfListName = 'shelf';
 
+/** The last recommended list, as a copy a start reads at once: a returning reader's first frame has tiles. */
+function listFromStartCopy(): KIVO_CloudBookModel[] {
+  const copy = readStartCopy(shelfListName);
+  if (copy === null) return [];
+  try {
+    const data: unknown = JSON.parse(copy);
+    return readBooksOrNone(() => readShelfBooks(data));
+  } catch {
+    return [];
+  }
+}
+
 function searchListName(keywords: string): string {
   return `search/${keywords}`;
 }
@@ -23,7 +37,7 @@ function searchListName(keywords: string): string {
 /** State of the home index tab: recommended books, channel, search field and search results. */
 export class KIVO_HomeIndexController extends Controller {
   channel: KIVO_HomeChannelType = KIVO_HomeChannelType.bookshelf;
-  bookList: KIVO_CloudBookModel[] = [];
+  bookList: KIVO_CloudBookModel[] = listFromStartCopy();
   keywords = '';
   searchResult: KIVO_CloudBookModel[] = [];
   /** `bookList` is the list kept on the device from an earlier answer, the service being out of reach. */
@@ -31,6 +45,8 @@ export class KIVO_HomeIndexController extends Controller {
   /** `searchResult` is kept from an earlier search of the same words. */
   searchResultKept = false;
   private _connectivity: Subscription | undefined;
+  /** `bookList` is still the start's copy of the last list, shown until the first answer. */
+  private _fromStartCopy = this.bookList.length > 0;
 
   override onInit(): void {
     void this.fetchData();
@@ -48,17 +64,22 @@ export class KIVO_HomeIndexController extends Controller {
 
   async fetchData(): Promise<void> {
     try {
-      const result = await ApiClient.shared.fetchRandomList(1);
+      const result = await (KIVO_HomeListPrefetch.take() ?? ApiClient.shared.fetchRandomList(1));
       if (result.code === 0) {
         // An answer that cannot be read leaves the list empty, so the page offers the retry.
         this.bookList = readBooksOrNone(() => readShelfBooks(result.data));
         this.bookListKept = false;
+        this._fromStartCopy = false;
         const data = result.data;
-        if (this.bookList.length > 0 && isJsonObject(data)) void KIVO_BookCacheService.keepList(shelfListName, data, readShelfBooks);
+        if (this.bookList.length > 0 && isJsonObject(data)) {
+          void KIVO_BookCacheService.keepList(shelfListName, data, readShelfBooks);
+          writeStartCopy(shelfListName, JSON.stringify(data));
+        }
       }
     } catch (error) {
       console.log(KIVO_CommonUtils.errorText(error));
-      if (this.bookList.length === 0 || this.bookListKept) await this._showKeptList();
+      // The start's copy was never an answer: out of reach, the kept list shows, and says so.
+      if (this.bookList.length === 0 || this.bookListKept || this._fromStartCopy) await this._showKeptList();
     }
     this.update();
   }
