@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KIVO_HomeIndexController } from './app/home/controller/kivo_home_index_controller';
 import { ApiClient } from './model/api/api_client';
 import { KIVO_CommonService } from './model/service/kivo_common_service';
 import { KIVO_ReadingSettingsService } from './model/service/kivo_reading_settings_service';
@@ -28,8 +29,22 @@ describe('start-up', () => {
     await main(() => order.push(`shown with udid ${KIVO_UUIDUtils.uuidInMemory}`));
     expect(order).toEqual(['shown with udid device-0001']);
     expect(KIVO_CommonService.appVersion).toBe('3.2.1');
-    await ApiClient.shared.fetchRandomList(1);
-    expect(app.service.requests.map((r) => r.timeouts)).toEqual([{ connectTimeoutMs: 30000, receiveTimeoutMs: 60000 }]);
+    // The home list is asked for as soon as a request can be signed, before the app is shown.
+    await ApiClient.shared.searchBooks('劍');
+    const timeouts = { connectTimeoutMs: 30000, receiveTimeoutMs: 60000 };
+    expect(app.service.requests.map((r) => [r.path, r.timeouts])).toEqual([
+      ['/shell/book-list', timeouts],
+      ['/book/search', timeouts],
+    ]);
+  });
+
+  it("the home index's first load takes the list asked for at start-up, and a later load asks again", async () => {
+    await main(() => undefined);
+    const home = new KIVO_HomeIndexController();
+    await home.fetchData();
+    expect(app.service.requestsTo('/shell/book-list')).toHaveLength(1);
+    await home.fetchData();
+    expect(app.service.requestsTo('/shell/book-list')).toHaveLength(2);
   });
 
   it('asks the platform for the identifier only once', async () => {
