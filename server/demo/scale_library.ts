@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { BookRow } from '../storage/db';
 import { searchText } from '../storage/script_fold';
+import { indexShortKeywords } from '../storage/short_keywords';
 import type { Store } from '../storage/store';
 import { categories, coverColors } from './demo_library';
 import { makeCast } from './prose';
@@ -130,6 +131,7 @@ export async function seedScaleLibrary(store: Store, { books, chaptersPerBook }:
         rows.push(scaleBook(random, i + 1, chaptersPerBook, hot[i] ?? i + 1, pick[i] ?? i + 1));
       }
       await tx.db.insertInto('books').values(rows).execute();
+      await indexShortKeywords(tx.db, start + 1, start + rows.length);
     }
     for (let first = 1; first <= books; first += chapterStatementBooks) {
       const last = Math.min(books, first + chapterStatementBooks - 1);

@@ -49,11 +49,21 @@ async function catalogue(bookId: number): Promise<Json[]> {
 /** Every row of every table, as the database holds it (the search table's through the table itself). */
 function snapshot(): string {
   const tables = h.db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'books\\_search\\_%' ESCAPE '\\' ORDER BY name",
+    .prepare<[], { name: string; sql: string }>(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'books\\_search\\_%' ESCAPE '\\' ORDER BY name",
     )
     .all();
-  return JSON.stringify(tables.map(({ name }) => [name, h.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().all()]));
+  // A table without row ids is read in the order of its key.
+  const order = (sql: string) => (sql.includes('WITHOUT ROWID') ? '' : ' ORDER BY rowid');
+  return JSON.stringify(
+    tables.map(({ name, sql }) => [
+      name,
+      h.db
+        .prepare(`SELECT * FROM "${name}"${order(sql)}`)
+        .raw()
+        .all(),
+    ]),
+  );
 }
 
 function bookFile(name: string, chapters: { title: string; first: number }[]): string {

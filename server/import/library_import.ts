@@ -1,5 +1,6 @@
 import type { BookRow, ChapterRow } from '../storage/db';
 import { searchText } from '../storage/script_fold';
+import { indexShortKeywords } from '../storage/short_keywords';
 import type { Store } from '../storage/store';
 import { writeCover } from '../storage/covers';
 import { bookIdentity, categoryTags, coverColor, type BookIdentity, type Category } from './book_choices';
@@ -163,6 +164,7 @@ async function writeBook(store: Store, source: BookSource, identity: BookIdentit
       revision: book.revision + 1,
     };
     await tx.db.updateTable('books').set(record).where('book_id', '=', book.book_id).execute();
+    await indexShortKeywords(tx.db, book.book_id, book.book_id);
     await writeCover(tx.db, book.book_id, source.cover && { mediaType: source.cover.mediaType, image: source.cover.data });
     return { bookId: book.book_id, chapters: count, characters, replaced: existing !== undefined };
   });

@@ -52,19 +52,25 @@ export async function buildIndex(db: Kysely<unknown>, backend: Backend, name: st
   await sql`CREATE INDEX CONCURRENTLY IF NOT EXISTS ${sql.id(name)} ON ${sql.raw(definition)}`.execute(db);
 }
 
-/** Puts every book not yet in SQLite's search table into it, a batch of books per transaction. */
-export async function searchIndexBackfill(db: Kysely<unknown>): Promise<void> {
+/** Calls `work` on consecutive ranges of book ids, a batch of books each, until every book has been in one. */
+export async function inBookBatches(db: Kysely<unknown>, work: (from: number, through: number) => Promise<void>): Promise<void> {
   for (let after = 0; ;) {
     const { rows } = await sql<{ book_id: number }>`
       SELECT book_id FROM books WHERE book_id > ${after} ORDER BY book_id LIMIT 1 OFFSET ${backfillBatch - 1}`.execute(db);
     const through = rows[0]?.book_id;
-    await db.transaction().execute(async (tx) => {
+    await work(after + 1, through ?? Number.MAX_SAFE_INTEGER);
+    if (through === undefined) return;
+    after = Number(through);
+  }
+}
+
+/** Puts every book not yet in SQLite's search table into it, a batch of books per transaction. */
+export async function searchIndexBackfill(db: Kysely<unknown>): Promise<void> {
+  await inBookBatches(db, (from, through) =>
+    db.transaction().execute(async (tx) => {
       await sql`INSERT INTO books_search (rowid, search_text)
         SELECT b.book_id, b.search_text FROM books b
-        WHERE b.book_id > ${after} ${through === undefined ? sql`` : sql`AND b.book_id <= ${through}`}
-          AND NOT EXISTS (SELECT 1 FROM books_search s WHERE s.rowid = b.book_id)`.execute(tx);
-    });
-    if (through === undefined) return;
-    after = through;
-  }
+        WHERE b.book_id BETWEEN ${from} AND ${through} AND NOT EXISTS (SELECT 1 FROM books_search s WHERE s.rowid = b.book_id)`.execute(tx);
+    }),
+  );
 }

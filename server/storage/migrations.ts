@@ -1,7 +1,8 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 import type { Backend, Database } from './db';
-import { buildIndex, inShortLockTransaction, searchIndexBackfill } from './live_schema';
+import { buildIndex, inBookBatches, inShortLockTransaction, searchIndexBackfill } from './live_schema';
+import { indexShortKeywords } from './short_keywords';
 import { searchText } from './script_fold';
 
 /** The last migration written to run inside one transaction; the later ones keep their locks short themselves. */
@@ -165,6 +166,14 @@ export function migrations(backend: Backend): Record<string, Migration> {
             DELETE FROM books_search WHERE rowid = old.book_id; END`.execute(tx);
         });
         await searchIndexBackfill(db);
+      },
+    },
+    '0006_short_keyword_index': {
+      // Each book's characters and pairs of characters, for keywords too short for the trigram indexes.
+      async up(db: Kysely<unknown>) {
+        await sql`CREATE TABLE IF NOT EXISTS book_grams (gram text NOT NULL, book_id ${sql.raw(int)} NOT NULL,
+          PRIMARY KEY (gram, book_id))${sql.raw(backend === 'sqlite' ? ' WITHOUT ROWID' : '')}`.execute(db);
+        await inBookBatches(db, (from, through) => db.transaction().execute((tx) => indexShortKeywords(tx, from, through)));
       },
     },
     '0010_book_covers': {

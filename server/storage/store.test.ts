@@ -6,6 +6,7 @@ import type { BookRow, ChapterRow, Database } from './db';
 import { demoLibrary, ensureDemoLibrary } from '../demo/demo_library';
 import { migrations } from './migrations';
 import { foldScript, searchText } from './script_fold';
+import { indexShortKeywords } from './short_keywords';
 import { openStore, postgresPool, sqliteFile } from './storage';
 import type { Store } from './store';
 import { testBackends } from '../testing/test_backends';
@@ -192,6 +193,8 @@ const cases: [string, (c: Case) => Promise<void>][] = [
           .values(many.slice(start, start + 100))
           .execute();
       }
+      // Written straight into the table, as the scale library is; such a writer indexes the short keywords itself.
+      await indexShortKeywords(store.db, 1, many.length);
       const holding = many
         .filter((row) => row.name.startsWith('萬古'))
         .sort((a, b) => a.hot_rank - b.hot_rank || a.book_id - b.book_id)
@@ -199,7 +202,15 @@ const cases: [string, (c: Case) => Promise<void>][] = [
       expect(holding.length).toBeGreaterThan(500);
       for (const offset of [0, 40, 560]) {
         expect(ids(await store.searchBooks('万古剑尊', 40, offset))).toEqual(holding.slice(offset, offset + 40));
+        // One character: more books than the index lists, walked along the hot order.
+        expect(ids(await store.searchBooks('劍', 40, offset))).toEqual(holding.slice(offset, offset + 40));
       }
+      // One character that fewer books hold: looked up in the index, then ordered.
+      const others = many
+        .filter((row) => !row.name.startsWith('萬古'))
+        .sort((a, b) => a.hot_rank - b.hot_rank || a.book_id - b.book_id)
+        .map((row) => row.book_id);
+      expect(ids(await store.searchBooks('書', 40, 40))).toEqual(others.slice(40, 80));
     },
   ],
   [
@@ -475,6 +486,7 @@ describe.each(testBackends())('upgrading a library made before the search index 
       const store = await openStore(settings);
       try {
         expect(ids(await store.searchBooks('万古剑尊', 10, 0))).toEqual([8, 1_008, 2_008]);
+        expect(ids(await store.searchBooks('剑', 10, 0))).toEqual([8, 1_008, 2_008]);
         expect(ids(await store.booksByHot(2, 0))).toEqual([1, 2]);
         expect(await store.transaction((tx) => tx.newIds('chapters', 1))).toBe(250_003);
         expect(await store.transaction((tx) => tx.newIds('books', 2))).toBe(2_501);

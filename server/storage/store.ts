@@ -1,11 +1,12 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import type { Backend, BookRow, ChapterRow, Database, GuestRow, ReadLog } from './db';
+import { indexShortKeywords } from './short_keywords';
 import { foldScript } from './script_fold';
 
-/** The shortest keyword the trigram indexes can look up; a shorter one is looked for along the hot list instead. */
+/** The shortest keyword the trigram indexes can look up; a shorter one is looked up among each book's characters and pairs. */
 const indexedKeywordLength = 3;
-/** Books the SQLite index lists for a keyword at most before the hot order is walked instead. */
+/** Books an index lists for a keyword at most before the hot order is walked instead. */
 const indexedMatchCap = 500;
 
 /** A book's fields that its chapter answers need. */
@@ -155,17 +156,27 @@ export class Store {
     // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's does not, ILIKE does.
     const like = this.backend === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE');
     let query = bookRows(this.db).where((eb) => sql<SqlBool>`${eb.ref('search_text')} ${like} ${pattern} ESCAPE '\\'`);
-    if (this.backend === 'sqlite' && [...folded].length >= indexedKeywordLength) {
-      // The index lists the books holding the keyword's trigrams in a row (folding more case than LIKE does; the LIKE
-      // keeps exactly the books it matches). A keyword so common that the list is long is looked for along the hot
-      // order instead, which fills a page sooner than the index could list the books.
-      const { rows } = await sql<{ id: number }>`
-        SELECT rowid AS id FROM books_search WHERE books_search MATCH ${ftsPhrase(folded)} LIMIT ${indexedMatchCap + 1}`.execute(this.db);
-      if (rows.length === 0) return [];
-      if (rows.length <= indexedMatchCap) {
-        const listed = JSON.stringify(rows.map((row) => row.id));
-        query = query.where('book_id', 'in', sql<number>`(SELECT value FROM json_each(${listed}))`);
-      }
+    // An index lists the books that may hold the keyword (it folds at least the case LIKE does; the LIKE keeps
+    // exactly the books it matches). A keyword so common that the list is long is looked for along the hot order
+    // instead, which fills a page sooner than the index could list the books. PostgreSQL's planner makes that choice
+    // itself for keywords its trigram index serves.
+    const short = [...folded].length < indexedKeywordLength;
+    if (!short && this.backend === 'postgres') {
+      return query.orderBy('books.hot_rank').orderBy('book_id').limit(limit).offset(offset).execute();
+    }
+    const { rows } = short
+      ? await sql<{ id: number }>`
+          SELECT book_id AS id FROM book_grams WHERE gram = lower(${folded}) LIMIT ${indexedMatchCap + 1}`.execute(this.db)
+      : await sql<{ id: number }>`
+          SELECT rowid AS id FROM books_search WHERE books_search MATCH ${ftsPhrase(folded)} LIMIT ${indexedMatchCap + 1}`.execute(this.db);
+    if (rows.length === 0) return [];
+    if (rows.length <= indexedMatchCap) {
+      const listed = rows.map((row) => Number(row.id));
+      query = query.where(
+        this.backend === 'postgres'
+          ? sql<SqlBool>`book_id = ANY(${listed})`
+          : sql<SqlBool>`book_id IN (SELECT value FROM json_each(${JSON.stringify(listed)}))`,
+      );
     }
     return query.orderBy('books.hot_rank').orderBy('book_id').limit(limit).offset(offset).execute();
   }
@@ -321,6 +332,7 @@ export class Store {
         }
         await tx.db.insertInto('chapters').values(batch).execute();
       }
+      await indexShortKeywords(tx.db, book.book_id, book.book_id);
       await tx._idsTakenThrough('books', book.book_id);
       const lastChapterId = chapters.reduce((most, chapter) => Math.max(most, chapter.chapter_id), 0);
       if (lastChapterId > 0) await tx._idsTakenThrough('chapters', lastChapterId);
