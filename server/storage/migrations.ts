@@ -173,6 +173,8 @@ export function migrations(backend: Backend): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         await sql`CREATE TABLE IF NOT EXISTS book_grams (gram text NOT NULL, book_id ${sql.raw(int)} NOT NULL,
           PRIMARY KEY (gram, book_id))${sql.raw(backend === 'sqlite' ? ' WITHOUT ROWID' : '')}`.execute(db);
+        // A book's entries are replaced whenever its text changes.
+        await buildIndex(db, backend, 'book_grams_book', 'book_grams (book_id)');
         await inBookBatches(db, (from, through) => db.transaction().execute((tx) => indexShortKeywords(tx, from, through)));
       },
     },
@@ -236,11 +238,15 @@ export async function migrateToLatest(db: Kysely<Database>, backend: Backend): P
     while (!(await sql<{ held: boolean }>`SELECT pg_try_advisory_lock(${migrationLock}) AS held`.execute(connection)).rows[0]?.held) {
       await delay(100 + Math.random() * 200);
     }
-    // A backfill or an index build on a large table may take longer than a request may.
+    // A backfill or an index build on a large table may take longer than a request may, and an index built beside
+    // the table's readers waits for the transactions older than itself (a change that would block them keeps its own
+    // lock waits short).
     await sql`SET statement_timeout = 0`.execute(connection);
+    await sql`SET lock_timeout = 0`.execute(connection);
     try {
       await runMigrations(connection, backend);
     } finally {
+      await sql`RESET lock_timeout`.execute(connection);
       await sql`RESET statement_timeout`.execute(connection);
       await sql`SELECT pg_advisory_unlock(${migrationLock})`.execute(connection);
     }
