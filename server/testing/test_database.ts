@@ -71,7 +71,20 @@ async function emptyPostgresDatabase(baseUrl: string): Promise<{ url: string; dr
   await onServer(baseUrl, `CREATE DATABASE ${name}`);
   const url = new URL(baseUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => onServer(baseUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  const drop = async (): Promise<void> => {
+    // A test that wrote many rows may have woken the server's autovacuum on its database, whose worker a test user
+    // cannot end: it finishes soon, so the drop is tried again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await onServer(baseUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        return;
+      } catch (error) {
+        if (attempt >= 20 || !(error instanceof Error && 'code' in error && error.code === '42501')) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    }
+  };
+  return { url: url.toString(), drop };
 }
 
 export interface TestDatabase {
