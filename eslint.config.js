@@ -37,7 +37,8 @@ export default tseslint.config(
   },
   {
     // The app leans one way: app → model → platform. The platform layer knows nothing of the app, its
-    // records or its settings, the model nothing of the pages, and nothing shipped uses test support.
+    // records or its settings, the model nothing of the pages, what the features share (app/common) none of the
+    // features, and nothing shipped uses test support.
     // A test may check a lower layer together with the app's own data.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', 'src/test_support/**'],
@@ -52,6 +53,12 @@ export default tseslint.config(
               message: 'the platform layer is below the app: hand it what it needs instead',
             },
             { target: './src/model', from: './src/app', message: 'the model is below the pages' },
+            {
+              target: './src/app/common',
+              from: './src/app',
+              except: ['./common'],
+              message: 'what the features share uses none of them: a feature hands it what it needs',
+            },
             { target: './src', from: './src/test_support', message: 'test support is for tests and benchmarks only' },
           ],
         },
