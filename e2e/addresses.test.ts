@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { type BookRow, type ChapterRow, bookWithReadableChapters, chaptersOf } from './library';
+import { type BookRow, type ChapterRow, readerBook } from './library';
 import { detailPage, openApp, openBookDetail } from './pages';
 import { readerView, type ShownSpot } from './reading_place';
 
@@ -26,10 +26,8 @@ function pathOf(page: Page): string {
 }
 
 async function middleChapters(service: ServiceFixture): Promise<{ book: BookRow; before: ChapterRow; target: ChapterRow }> {
-  const book = await bookWithReadableChapters(service, 8);
-  const [before, target] = (await chaptersOf(service, book.book_id)).slice(3, 5);
-  if (!before || !target) throw new Error('book too short');
-  return { book, before, target };
+  const { book, start, chapter } = await readerBook(service, { chapters: 8, at: 3 });
+  return { book, before: start, target: chapter(1) };
 }
 
 async function shownNow(page: Page): Promise<ShownSpot> {

@@ -39,3 +39,25 @@ export function chaptersOf(service: Library, bookId: number): Promise<ChapterRow
     .orderBy('position')
     .execute();
 }
+
+/** A book to read in, with its chapters in reading order and the chapter reading starts at. */
+export interface ReaderBook {
+  book: BookRow;
+  chapters: ChapterRow[];
+  start: ChapterRow;
+  /** The chapter `offset` places after the start one (before it when negative); the test stops when there is none. */
+  chapter(offset: number): ChapterRow;
+}
+
+/** The first book with at least `chapters` chapters that are not previews, read from its chapter at index `at`. */
+export async function readerBook(service: Library, options: { chapters: number; at?: number }): Promise<ReaderBook> {
+  const book = await bookWithReadableChapters(service, options.chapters);
+  const chapters = await chaptersOf(service, book.book_id);
+  const at = options.at ?? 0;
+  const chapter = (offset: number): ChapterRow => {
+    const found = chapters[at + offset];
+    if (found === undefined) throw new Error(`book ${book.book_id} has no chapter at index ${at + offset}`);
+    return found;
+  };
+  return { book, chapters, start: chapter(0), chapter };
+}

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { encryptAnswer, expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import { bookWithReadableChapters, chaptersOf } from './library';
+import { readerBook } from './library';
 import { detailPage, openApp, openBookDetail, openReaderAt, readerPage } from './pages';
 import { storedHistory } from './stored_preferences';
 
@@ -38,10 +38,8 @@ test.describe('the reader', () => {
     page,
     service,
   }) => {
-    const book = await bookWithReadableChapters(service, 8);
-    const chapters = await chaptersOf(service, book.book_id);
-    const [prev, start, next, afterNext] = [chapters[2], chapters[3], chapters[4], chapters[5]];
-    if (!prev || !start || !next || !afterNext) throw new Error('book too short');
+    const { book, start, chapter } = await readerBook(service, { chapters: 8, at: 3 });
+    const [prev, next, afterNext] = [chapter(-1), chapter(1), chapter(2)];
     const requests = watchChapterRequests(page);
     const view = readerPage(page);
 
@@ -86,10 +84,8 @@ test.describe('the reader', () => {
         }
       };
     });
-    const book = await bookWithReadableChapters(service, 8);
-    const chapters = await chaptersOf(service, book.book_id);
-    const [prev, start, next] = [chapters[2], chapters[3], chapters[4]];
-    if (!prev || !start || !next) throw new Error('book too short');
+    const { book, start, chapter } = await readerBook(service, { chapters: 8, at: 3 });
+    const [prev, next] = [chapter(-1), chapter(1)];
     const requests = watchChapterRequests(page);
     const view = readerPage(page);
 
@@ -117,10 +113,8 @@ test.describe('the reader', () => {
     page,
     service,
   }) => {
-    const book = await bookWithReadableChapters(service, 8);
-    const chapters = await chaptersOf(service, book.book_id);
-    const [prev, start, next] = [chapters[2], chapters[3], chapters[4]];
-    if (!prev || !start || !next) throw new Error('book too short');
+    const { book, start, chapter } = await readerBook(service, { chapters: 8, at: 3 });
+    const [prev, next] = [chapter(-1), chapter(1)];
     // A start chapter a little taller than the view: the next chapter is laid out right under it as soon as it arrives.
     const shortStart = {
       book_id: book.book_id,
@@ -151,10 +145,8 @@ test.describe('the reader', () => {
   });
 
   test('scrolling back into an earlier chapter requests the chapter before it and saves nothing', async ({ page, service }) => {
-    const book = await bookWithReadableChapters(service, 8);
-    const chapters = await chaptersOf(service, book.book_id);
-    const [beforePrev, prev, start, next] = [chapters[1], chapters[2], chapters[3], chapters[4]];
-    if (!beforePrev || !prev || !start || !next) throw new Error('book too short');
+    const { book, start, chapter } = await readerBook(service, { chapters: 8, at: 3 });
+    const [beforePrev, prev, next] = [chapter(-2), chapter(-1), chapter(1)];
     const requests = watchChapterRequests(page);
     const view = readerPage(page);
 
@@ -189,9 +181,8 @@ test.describe('the reader', () => {
   });
 
   test('opening at the first chapter and reading only within it saves no progress', async ({ page, service }) => {
-    const book = await bookWithReadableChapters(service, 3);
-    const [first, second] = await chaptersOf(service, book.book_id);
-    if (!first || !second) throw new Error('book too short');
+    const { book, start: first, chapter } = await readerBook(service, { chapters: 3 });
+    const second = chapter(1);
     const requests = watchChapterRequests(page);
     const view = readerPage(page);
 
@@ -210,9 +201,7 @@ test.describe('the reader', () => {
   });
 
   test('"+" twice gives 20.0, "32.0" then "-" gives 31.0, for every entry, and the top entry stays on top', async ({ page, service }) => {
-    const book = await bookWithReadableChapters(service, 8);
-    const start = (await chaptersOf(service, book.book_id))[3];
-    if (!start) throw new Error('book too short');
+    const { book, start } = await readerBook(service, { chapters: 8, at: 3 });
     const view = readerPage(page);
     await openApp(page);
     await openReaderAt(page, book, start.position);
@@ -250,7 +239,7 @@ test.describe('the reader', () => {
   });
 
   test('the colour sheet offers eight colours in order and stays open while the text changes', async ({ page, service }) => {
-    const book = await bookWithReadableChapters(service, 3);
+    const { book } = await readerBook(service, { chapters: 3 });
     const view = readerPage(page);
     await openApp(page);
     await openReaderAt(page, book, 0);
@@ -309,9 +298,7 @@ test.describe('leaving the reader', () => {
     page,
     service,
   }) => {
-    const book = await bookWithReadableChapters(service, 8);
-    const start = (await chaptersOf(service, book.book_id))[3];
-    if (!start) throw new Error('book too short');
+    const { book, start } = await readerBook(service, { chapters: 8, at: 3 });
     const requests = watchChapterRequests(page);
     let release = (): void => {};
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { bookWithReadableChapters, chaptersOf } from './library';
+import { readerBook } from './library';
 import { detailPage, openApp, openBookDetail, readerPage } from './pages';
 
 test.use({ reducedMotion: 'reduce' });
@@ -23,9 +23,7 @@ const changes: { name: string; apply: (page: Page) => Promise<void> }[] = [
 test.describe('at the top of a chapter', () => {
   for (const { name, apply } of changes) {
     test(`${name} leaves the chapter's top at the view's top, its opening note and blank lines included`, async ({ page, service }) => {
-      const book = await bookWithReadableChapters(service, 3);
-      const [first] = await chaptersOf(service, book.book_id);
-      if (!first) throw new Error('book has no chapters');
+      const { book, start: first } = await readerBook(service, { chapters: 3 });
       const reader = readerPage(page);
       await openApp(page);
       await openBookDetail(page, book);

@@ -1,13 +1,13 @@
 import type { Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { bookWithReadableChapters } from './library';
+import { readerBook } from './library';
 import { detailPage, openApp, openBookDetail, readerPage } from './pages';
 
 test.use({ reducedMotion: 'reduce' });
 
 test.describe('a chapter that does not come in, in night', () => {
   test("the retry row in place of the text is drawn in the theme's text colour on its background", async ({ page, service }) => {
-    const book = await bookWithReadableChapters(service, 3);
+    const { book } = await readerBook(service, { chapters: 3 });
     const reader = readerPage(page);
     await openApp(page);
     await openBookDetail(page, book);

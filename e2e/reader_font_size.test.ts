@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { bookWithReadableChapters, chaptersOf } from './library';
+import { readerBook } from './library';
 import { detailPage, openApp, openBookDetail } from './pages';
 import { readerView } from './reading_place';
 import { storedHistory } from './stored_preferences';
@@ -34,9 +34,7 @@ test.describe('a font size change in the reader', () => {
       page,
       service,
     }) => {
-      const book = await bookWithReadableChapters(service, 8);
-      const start = (await chaptersOf(service, book.book_id))[3];
-      if (!start) throw new Error('book too short');
+      const { book, start } = await readerBook(service, { chapters: 8, at: 3 });
       const view = readerView(page);
       await openApp(page);
       await openBookDetail(page, book);
