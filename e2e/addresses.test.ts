@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import type { ServiceFixture } from './fixtures';
-import { type BookRow, type ChapterRow, readerBook } from './library';
+import { middleChapters } from './library';
 import { detailPage, openApp, openBookDetail } from './pages';
-import { readerView, type ShownSpot } from './reading_place';
+import { readIntoMiddle, readerView, type ShownSpot } from './reading_place';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -25,35 +24,10 @@ function pathOf(page: Page): string {
   return url.pathname + url.search;
 }
 
-async function middleChapters(service: ServiceFixture): Promise<{ book: BookRow; before: ChapterRow; target: ChapterRow }> {
-  const { book, start, chapter } = await readerBook(service, { chapters: 8, at: 3 });
-  return { book, before: start, target: chapter(1) };
-}
-
 async function shownNow(page: Page): Promise<ShownSpot> {
   const shown = await readerView(page).shown();
   if (shown === undefined) throw new Error('the reader shows no text');
   return shown;
-}
-
-/** Opens the reader at `before` from the detail page and reads on into the middle of `target`. */
-async function readIntoMiddle(page: Page, book: BookRow, before: ChapterRow, target: ChapterRow): Promise<ShownSpot> {
-  const view = readerView(page);
-  await openBookDetail(page, book);
-  await detailPage(page).rows.nth(before.position).click();
-  await expect(view.overlay).toBeHidden();
-  await view.still();
-  await expect
-    .poll(async () => {
-      const top = await view.shown();
-      if (top?.chapterId === String(before.chapter_id)) await view.scrollInto(before.chapter_id, 1.02);
-      await view.still();
-      return (await view.shown())?.chapterId;
-    })
-    .toBe(String(target.chapter_id));
-  await view.scrollInto(target.chapter_id, 0.5);
-  await view.still();
-  return shownNow(page);
 }
 
 /** The page as the user sees it when switching to another tab: hidden, so the reader writes its spot at once. */
@@ -116,7 +90,8 @@ test.describe('addresses of pages', () => {
   test('the reader reloads mid-chapter at the line it showed, and its address follows the chapter read', async ({ page, service }) => {
     const { book, before, target } = await middleChapters(service);
     await openApp(page);
-    const left = await readIntoMiddle(page, book, before, target);
+    await readIntoMiddle(page, book, before, target);
+    const left = await shownNow(page);
     expect(left.chapterId).toBe(String(target.chapter_id));
     expect(left.offset).toBeGreaterThan(200);
     await expect.poll(() => pathOf(page)).toBe(`/book/${book.book_id}/read/${target.chapter_id}`);

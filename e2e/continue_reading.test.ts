@@ -1,33 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import type { ServiceFixture } from './fixtures';
-import { type BookRow, type ChapterRow, chaptersOf, readerBook } from './library';
-import { detailPage, openApp, openBookDetail } from './pages';
-import { readerView, type ShownSpot } from './reading_place';
+import { type BookRow, type ChapterRow, chaptersOf, middleChapters } from './library';
+import { openApp, openBookDetail } from './pages';
+import { readIntoMiddle, readerView, type ShownSpot } from './reading_place';
 import { HISTORY_KEY, LEGACY_PREFIX, storedPreference } from './stored_preferences';
 
 test.use({ reducedMotion: 'reduce' });
-
-/** Opens the reader at the chapter before `target` and reads on into the middle of `target`. */
-async function readIntoMiddle(page: Page, book: BookRow, before: ChapterRow, target: ChapterRow): Promise<void> {
-  const view = readerView(page);
-  await openApp(page);
-  await openBookDetail(page, book);
-  await detailPage(page).rows.nth(before.position).click();
-  await expect(view.overlay).toBeHidden();
-  await view.still();
-  // A finger scrolls on until the chapter before has left the view: the next may still be being measured.
-  await expect
-    .poll(async () => {
-      const top = await view.shown();
-      if (top?.chapterId === String(before.chapter_id)) await view.scrollInto(before.chapter_id, 1.02);
-      await view.still();
-      return (await view.shown())?.chapterId;
-    })
-    .toBe(String(target.chapter_id));
-  await view.scrollInto(target.chapter_id, 0.5);
-  await view.still();
-}
 
 /** The page as the user sees it when switching to another app or tab: hidden, though still alive. */
 async function hidePage(page: Page): Promise<void> {
@@ -81,11 +59,6 @@ async function backHome(page: Page): Promise<void> {
   await expect(page.locator('[data-route="/KIVO_BookDetailPage"]')).toHaveCount(0);
 }
 
-async function middleChapters(service: ServiceFixture): Promise<{ book: BookRow; before: ChapterRow; target: ChapterRow }> {
-  const { book, start, chapter } = await readerBook(service, { chapters: 8, at: 3 });
-  return { book, before: start, target: chapter(1) };
-}
-
 test.describe('continue reading', () => {
   // Hidden, the page writes its spot at once; the new start, at the home screen, comes once the store holds it.
   const reload = async (page: Page, bookId: number, left: ShownSpot): Promise<void> => {
@@ -101,6 +74,8 @@ test.describe('continue reading', () => {
   for (const way of ways) {
     test(`opens at the line read last ${way.name}`, async ({ page, service }) => {
       const { book, before, target } = await middleChapters(service);
+      await openApp(page);
+      await openApp(page);
       await readIntoMiddle(page, book, before, target);
       if (way.size !== undefined) await chooseSize(page, way.size);
       const left = await shownNow(page);
@@ -119,6 +94,7 @@ test.describe('continue reading', () => {
     service,
   }) => {
     const { book, before, target } = await middleChapters(service);
+    await openApp(page);
     await readIntoMiddle(page, book, before, target);
     await page.goBack();
     await expect(page.getByTestId('reader-list')).toHaveCount(0);
@@ -137,6 +113,7 @@ test.describe('continue reading', () => {
   test('the bookshelf shows how far into the book the chapter read last is', async ({ page, service }) => {
     const { book, before, target } = await middleChapters(service);
     const total = (await chaptersOf(service, book.book_id)).length;
+    await openApp(page);
     await readIntoMiddle(page, book, before, target);
     await page.goBack();
     await expect(page.getByTestId('reader-list')).toHaveCount(0);

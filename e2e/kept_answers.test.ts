@@ -2,35 +2,13 @@ import type { Page } from '@playwright/test';
 import { encryptAnswer, expect, test } from './fixtures';
 import { bookWithReadableChapters, chaptersOf } from './library';
 import { detailPage, openApp, openBookDetail, readerPage } from './pages';
+import { storedTexts } from './stored_preferences';
 
 test.use({ reducedMotion: 'reduce' });
 
 /** Every text the device store of chapters holds, by key, read without the app. */
 function keptTexts(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, string>>((resolve, reject) => {
-        const request = indexedDB.open('kivo-kept');
-        request.onupgradeneeded = () => request.transaction?.abort();
-        request.onerror = () => resolve({});
-        request.onsuccess = () => {
-          const db = request.result;
-          const found: Record<string, string> = {};
-          const cursor = db.transaction('texts', 'readonly').objectStore('texts').openCursor();
-          cursor.onerror = () => reject(cursor.error);
-          cursor.onsuccess = () => {
-            const at = cursor.result;
-            if (at === null) {
-              db.close();
-              resolve(found);
-              return;
-            }
-            if (typeof at.key === 'string' && typeof at.value === 'string') found[at.key] = at.value;
-            at.continue();
-          };
-        };
-      }),
-  );
+  return storedTexts(page, 'kivo-kept', 'texts');
 }
 
 /** The kept chapters that the reader could not read: ids that are not numbers, lists where records belong. */

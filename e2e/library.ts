@@ -61,3 +61,9 @@ export async function readerBook(service: Library, options: { chapters: number; 
   };
   return { book, chapters, start: chapter(0), chapter };
 }
+
+/** A book read from its fourth chapter (`before`) on into its fifth (`target`). */
+export async function middleChapters(service: Library): Promise<{ book: BookRow; before: ChapterRow; target: ChapterRow }> {
+  const { book, start, chapter } = await readerBook(service, { chapters: 8, at: 3 });
+  return { book, before: start, target: chapter(1) };
+}

@@ -33,6 +33,15 @@ async function readLogIds(service: ServiceFixture, udid: string, bookId: number)
 
 const sorted = (ids: readonly string[]): string[] => [...new Set(ids)].sort();
 
+/** Once the list has measured every entry it shows (it hides those it has not), the chapter's top is at the view's top. */
+async function expectTopOnceMeasured(view: ReturnType<typeof readerPage>, chapterId: number): Promise<void> {
+  await expect.poll(() => view.entries.evaluateAll((nodes) => nodes.every((n) => getComputedStyle(n).visibility === 'visible'))).toBe(true);
+  await view.settle();
+  const top = await view.top();
+  expect(top?.id).toBe(String(chapterId));
+  expect(Math.abs(top?.offset ?? Number.NaN)).toBeLessThan(2);
+}
+
 test.describe('the reader', () => {
   test('keeps a middle start chapter at the top, has the next one ready, saves it as progress and fetches the one after', async ({
     page,
@@ -99,14 +108,8 @@ test.describe('the reader', () => {
         return top !== undefined && top.id === String(start.chapter_id) && Math.abs(top.offset) < 2;
       })
       .toBe(true);
-    // Once the list has measured every entry it shows (it hides those it has not), the start chapter is still there.
-    await expect
-      .poll(() => view.entries.evaluateAll((nodes) => nodes.every((n) => getComputedStyle(n).visibility === 'visible')))
-      .toBe(true);
-    await view.settle();
-    const top = await view.top();
-    expect(top?.id).toBe(String(start.chapter_id));
-    expect(Math.abs(top?.offset ?? Number.NaN)).toBeLessThan(2);
+    // Once every entry is measured, the start chapter is still there.
+    await expectTopOnceMeasured(view, start.chapter_id);
   });
 
   test('keeps a start chapter barely taller than the view at the top while its previous chapter goes in front and its next follows', async ({
@@ -135,13 +138,7 @@ test.describe('the reader', () => {
     await openApp(page);
     await openReaderAt(page, book, start.position);
     for (const chapter of [prev, start, next]) await expect(view.entry(chapter.chapter_id)).toBeAttached();
-    await expect
-      .poll(() => view.entries.evaluateAll((nodes) => nodes.every((n) => getComputedStyle(n).visibility === 'visible')))
-      .toBe(true);
-    await view.settle();
-    const top = await view.top();
-    expect(top?.id).toBe(String(start.chapter_id));
-    expect(Math.abs(top?.offset ?? Number.NaN)).toBeLessThan(2);
+    await expectTopOnceMeasured(view, start.chapter_id);
   });
 
   test('scrolling back into an earlier chapter requests the chapter before it and saves nothing', async ({ page, service }) => {

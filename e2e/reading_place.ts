@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { readerPage } from './pages';
+import type { BookRow, ChapterRow } from './library';
+import { detailPage, openBookDetail, readerPage } from './pages';
 
 /** The first character shown: the chapter entry at the top and the index of the character at the start of its top line. */
 export interface ShownSpot {
@@ -95,4 +96,21 @@ export function readerView(page: Page) {
           }),
       ),
   };
+}
+
+/** Opens the reader at `before` from the book's detail page and reads on, as a finger would, into the middle of `target`. */
+export async function readIntoMiddle(page: Page, book: BookRow, before: ChapterRow, target: ChapterRow): Promise<void> {
+  const view = readerView(page);
+  await openBookDetail(page, book);
+  await detailPage(page).rows.nth(before.position).click();
+  await view.overlay.waitFor({ state: 'hidden' });
+  await view.still();
+  // A finger scrolls on until the chapter before has left the view: the next may still be being measured.
+  for (let tries = 0; (await view.shown())?.chapterId !== String(target.chapter_id); tries++) {
+    if (tries === 50) throw new Error(`chapter ${target.chapter_id} never came to the top`);
+    if ((await view.shown())?.chapterId === String(before.chapter_id)) await view.scrollInto(before.chapter_id, 1.02);
+    await view.still();
+  }
+  await view.scrollInto(target.chapter_id, 0.5);
+  await view.still();
 }

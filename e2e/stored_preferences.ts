@@ -11,6 +11,11 @@ export const LEGACY_PREFIX = 'CapacitorStorage.';
 
 /** Every text the page's preference store holds, by key; empty when the store was never created. */
 export function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return storedTexts(page, DATABASE, STORE);
+}
+
+/** Every text an IndexedDB store of the page holds, by key, read without the app; empty when it was never created. */
+export function storedTexts(page: Page, database: string, store: string): Promise<Record<string, string>> {
   return page.evaluate(
     ([name, storeName]) =>
       new Promise<Record<string, string>>((resolve, reject) => {
@@ -41,7 +46,7 @@ export function storedPreferences(page: Page): Promise<Record<string, string>> {
           };
         };
       }),
-    [DATABASE, STORE] as const,
+    [database, store] as const,
   );
 }
 
