@@ -99,7 +99,7 @@ function ReadingStatus(props: { controller: KIVO_BookChapterPageController; posi
       style={{ background: cssColor(palette.background), color: cssColor(palette.secondaryText) }}
       data-testid="reading-status"
     >
-      <span className={styles.statusTitle}>{chapter === undefined ? '' : controller.shownChapter(chapter).title}</span>
+      <bdi className={styles.statusTitle}>{chapter === undefined ? '' : controller.shownChapter(chapter).title}</bdi>
       <span>{chapter === undefined ? '' : `${percent ?? 0}%`}</span>
     </div>
   );
