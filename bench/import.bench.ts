@@ -1,7 +1,6 @@
 // Import throughput for large generated books in UTF-8 and GB18030, beside the floor (reading and decoding the file
-// with nothing else), and the import's peak memory against the file's size: the import's own (the process's peak less
-// what it held at rest before the import) and the whole process's, which a larger file shows once the fixed cost of
-// the runtime no longer outweighs the file.
+// with nothing else), and the import's peak memory: the import streams, so the whole process's peak stays under a
+// fixed bound however large the file is (the import's own is the process's peak less what it held at rest before).
 import { execFile } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +13,8 @@ import { verdict } from './browser';
 
 const runFile = promisify(execFile);
 const targetMbPerSecond = 20;
-const memoryTargetFactor = 3;
+/** The whole process, runtime and database included, for any file size. */
+const memoryTargetBytes = 600 * 1024 * 1024;
 
 interface Measured {
   ms: number;
@@ -25,7 +25,7 @@ interface Measured {
 const files = [
   { encoding: 'utf-8', megabytes: 32 },
   { encoding: 'gb18030', megabytes: 32 },
-  { encoding: 'gb18030', megabytes: 128 },
+  { encoding: 'gb18030', megabytes: 200 },
 ] as const;
 
 /** A novel of numbered chapters of generated prose, written a chapter at a time until it is at least `minBytes`. */
@@ -77,11 +77,9 @@ export async function run(): Promise<void> {
       console.log(
         `  import ${(done.ms / 1000).toFixed(2)} s = ${speed.toFixed(1)} MB/s (floor, reading and decoding alone: ${floorSpeed.toFixed(1)} MB/s); target ≥ ${targetMbPerSecond} MB/s: ${verdict(speed >= targetMbPerSecond)}`,
       );
+      console.log(`  the import's own peak memory ${mb(own)} = ${factor(own)} the file`);
       console.log(
-        `  the import's own peak memory ${mb(own)} = ${factor(own)} the file; target < ${memoryTargetFactor}×: ${verdict(own < size * memoryTargetFactor)}`,
-      );
-      console.log(
-        `  the whole process's peak ${mb(done.peakRss)} = ${factor(done.peakRss)} the file (${mb(done.restingRss)} at rest before the import); target < ${memoryTargetFactor}×: ${verdict(done.peakRss < size * memoryTargetFactor)}`,
+        `  the whole process's peak ${mb(done.peakRss)} (${mb(done.restingRss)} at rest before the import); target < ${mb(memoryTargetBytes)}: ${verdict(done.peakRss < memoryTargetBytes)}`,
       );
     }
   } finally {

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { promisify } from 'node:util';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { body, encodeText, fileFolder, paragraph, writeBook } from '../server/import/test_books';
 import { storedHistory } from './stored_preferences';
 import { type RunningService, startService } from './service';
@@ -36,6 +36,25 @@ test.beforeAll(async () => {
     env: { ...process.env, ...service.databaseEnv },
   });
   expect(stdout).toMatch(/《霧港夜航》 白鷺 · Big5 · 3 chapters/);
+  // A file whose title, author and headings carry direction controls, which would turn the page around them.
+  const marked = [
+    '《\u202e倒\u2066影\u202c》',
+    '作者：\u202e白鷺',
+    '',
+    '第一章 \u202e燈塔',
+    ...body(0, 4),
+    '',
+    '第二章 潮\u200b聲',
+    ...body(4, 4),
+  ];
+  const imported = await run(
+    process.execPath,
+    ['--import', 'tsx', 'server/import/main.ts', writeBook(folder, 'marked.txt', marked.join('\n'))],
+    {
+      env: { ...process.env, ...service.databaseEnv },
+    },
+  );
+  expect(imported.stdout).toMatch(/《倒影》 白鷺 · UTF-8 · 2 chapters/);
 });
 
 test.afterAll(async () => {
@@ -84,4 +103,43 @@ test('an imported book is found by a Simplified keyword, opened and read into it
   await expect(secondEntry).toContainText('第二章 潮聲');
   await expect(secondEntry).toContainText(paragraph(9));
   await expect(secondEntry.getByText(paragraph(8), { exact: false })).toBeInViewport();
+});
+
+/** The left edges of the characters of `words` in the title bar that shows them, in text order. */
+function characterLefts(page: Page, words: string): Promise<number[]> {
+  return page
+    .getByTestId('title-bar')
+    .filter({ hasText: words })
+    .evaluate((element, wanted) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const at = (node.textContent ?? '').indexOf(wanted);
+        if (at < 0) continue;
+        const range = document.createRange();
+        return Array.from(wanted, (_, i) => {
+          range.setStart(node, at + i);
+          range.setEnd(node, at + i + 1);
+          return range.getBoundingClientRect().left;
+        });
+      }
+      throw new Error(`"${wanted}" is not in a title bar`);
+    }, words);
+}
+
+test('a book imported with direction controls in its title shows the detail page’s own headings unreversed', async ({ page }) => {
+  await page.goto(`${service.baseURL}/`);
+  const home = page.getByTestId('home-tab-0');
+  await home.getByRole('searchbox').fill('倒影');
+  await home.getByRole('searchbox').press('Enter');
+  const tile = home.getByTestId('book-tile').filter({ hasText: '倒影' });
+  await expect(tile).toHaveCount(1);
+  await tile.click();
+
+  await expect(page.getByTestId('catalog-row')).toHaveText([/第一章 燈塔/, /第二章 潮聲/]);
+  const controls = await page.evaluate(() => /[\u200b\u202a-\u202e\u2066-\u2069]/u.test(document.body.innerText));
+  expect(controls).toBe(false);
+  for (const words of ['小說簡介', '章節列表']) {
+    const lefts = await characterLefts(page, words);
+    expect(lefts, `"${words}" drawn in order`).toEqual([...lefts].sort((a, b) => a - b));
+  }
 });

@@ -104,8 +104,11 @@ export function chapterParts(title: string, volume: string | null, paragraphs: r
   });
 }
 
+const sentenceEnds = new Set([...'。！？」”…']);
+
 /** A site's name and address run on at the end of the book's last sentence: `…總關愁。某某書庫《www.….com》`. */
 function withoutTrailingAdvert(paragraph: string): string {
+  if (sentenceEnds.has(paragraph[paragraph.length - 1] ?? '')) return paragraph;
   const end = Math.max(...['。', '！', '？', '」', '”'].map((mark) => paragraph.lastIndexOf(mark)));
   const tail = paragraph.slice(end + 1);
   return tail.length > 0 && tail.length <= 60 && hasAddress(tail) ? paragraph.slice(0, end + 1) : paragraph;
@@ -197,8 +200,10 @@ export class ChapterAssembler {
     } else if (this._skipping && listLabel.test(line.text)) {
       return;
     }
-    const key = runningKey(line.text);
-    if (key !== undefined && this._layout.running.has(key)) return;
+    if (this._layout.running.size > 0) {
+      const key = runningKey(line.text);
+      if (key !== undefined && this._layout.running.has(key)) return;
+    }
     this._joiner.line(line);
   }
 
@@ -209,7 +214,7 @@ export class ChapterAssembler {
       const description = descriptionOf(paragraph);
       if (description.length > 0) this._description = description;
     }
-    for (const piece of withinCap(paragraph)) {
+    for (const piece of paragraph.length <= maxChapterLength ? [paragraph] : withinCap(paragraph)) {
       if (!this._open) {
         const title = this._layout.chunked ? `第${++this._chunks}章` : prefaceTitle;
         this._open = { title, volume: null, paragraphs: [], length: 0, parts: 0 };

@@ -93,7 +93,11 @@ interface HeadingStart {
   rest: string;
 }
 
+/** The first characters a heading can start with: most lines are ruled out by their first character alone. */
+const headingFirsts = new Set([...'第序自楔引前尾後后跋番']);
+
 function headingStart(line: string): HeadingStart | undefined {
+  if (!headingFirsts.has(line[0] ?? '')) return undefined;
   const numbered = numberedStart.exec(line);
   if (numbered) {
     const unit = numbered[2] ?? '';

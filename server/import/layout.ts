@@ -78,6 +78,8 @@ export const listLabel = /^(?:目\s*录|目\s*錄|目\s*次|附\s*录|附\s*錄)
 function contentsEntries(headings: readonly SeenHeading[]): boolean[] {
   const n = headings.length;
   const skip = new Array<boolean>(n).fill(false);
+  const lastAt = new Map<string, number>();
+  headings.forEach((h, k) => lastAt.set(h.key, k));
   let i = 0;
   while (i < n) {
     let j = i;
@@ -92,8 +94,7 @@ function contentsEntries(headings: readonly SeenHeading[]): boolean[] {
       seen.add(key);
     }
     if (end < 0) end = j + 1;
-    const later = new Set(headings.slice(end).map((h) => h.key));
-    const listed = headings.slice(i, end).filter((h) => later.has(h.key)).length;
+    const listed = headings.slice(i, end).filter((h) => (lastAt.get(h.key) ?? -1) >= end).length;
     if (listed >= minListed && listed * 2 >= end - i) skip.fill(true, i, end);
     i = Math.max(end, i + 1);
   }
@@ -108,7 +109,8 @@ function headingRoles(headings: readonly SeenHeading[]): HeadingRole[] | undefin
     if (heading.kind !== 'volume') return 'chapter';
     if (heading.prose === 0) return 'volume';
     // A volume with prose of its own opens a volume only when chapters follow it (else it is a story of its own).
-    const next = headings.findIndex((h, k) => k > i && !skip[k]);
+    let next = i + 1;
+    while (skip[next]) next++;
     return headings[next]?.kind === 'chapter' ? 'opening' : 'chapter';
   });
 }
@@ -137,6 +139,7 @@ export class LayoutScanner {
   private _lines = 0;
   private _proseLines = 0;
   private _headProse = 0;
+  private _lastText = '';
 
   line(raw: string): void {
     const index = this._lines++;
@@ -144,7 +147,7 @@ export class LayoutScanner {
     if (line.text.length === 0) return;
     let heading = parseHeading(line.text);
     let rest = '';
-    if (!heading) {
+    if (!heading && line.text.charCodeAt(0) === 0x7b2c /* 第 */ && this._names.size > 0) {
       const glued = gluedHeading(line.text, (key) => this._names.get(key) ?? []);
       if (glued) {
         heading = glued.heading;
@@ -153,6 +156,7 @@ export class LayoutScanner {
       }
     }
     if (heading) {
+      this._closeHeading();
       this._headings.push({ ...heading, prose: 0, firstLine: undefined, lastLine: undefined });
       const names = this._names.get(heading.key);
       if (names) names.push(heading.name);
@@ -174,16 +178,23 @@ export class LayoutScanner {
   private _prose(text: string, width: number): void {
     const last = this._headings[this._headings.length - 1];
     if (last) {
+      if (last.prose === 0) last.firstLine = runningKey(text);
       last.prose += text.length;
-      const key = runningKey(text);
-      last.firstLine ??= key;
-      last.lastLine = key;
+      this._lastText = text;
     }
     this._proseLines++;
     this._widths.set(width, (this._widths.get(width) ?? 0) + 1);
   }
 
+  /** The heading read so far ends: its last prose line is known. */
+  private _closeHeading(): void {
+    const last = this._headings[this._headings.length - 1];
+    if (last && last.prose > 0) last.lastLine = runningKey(this._lastText);
+    this._lastText = '';
+  }
+
   layout(): Layout {
+    this._closeHeading();
     const roles = headingRoles(this._headings);
     return {
       roles: roles ?? [],
