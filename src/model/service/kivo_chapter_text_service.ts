@@ -19,11 +19,36 @@ export class KIVO_ChapterTextService {
     KIVO_ChapterTextService._ahead = new Map(chapterIds.map((id) => [`${bookId}/${id}`, read.then((found) => found.get(id))]));
   }
 
+  /** The start chapter asked for at the tap that opens the reader, before its page is built. */
+  private static _atTap: { key: string; answer: Promise<KIVO_ApiResult> } | undefined;
+
+  /** Starts fetching the chapter the reader is about to open at: the reader's first fetch of it takes this answer. */
+  static fetchAtTap(bookId: number, chapterId: string): void {
+    const key = `${bookId}/${chapterId}`;
+    const answer = KIVO_ChapterTextService._fetch(bookId, chapterId, KIVO_ChapterTextService._ahead.get(key));
+    // Its failure is the reader's to show.
+    answer.catch(() => undefined);
+    KIVO_ChapterTextService._atTap = { key, answer };
+  }
+
   /** A kept chapter answers as the service did (`code` 0, the chapter under `data`) without a request. */
-  static async fetchChapterContent(bookId: number, chapterId: string): Promise<KIVO_ApiResult> {
+  static fetchChapterContent(bookId: number, chapterId: string): Promise<KIVO_ApiResult> {
     const key = `${bookId}/${chapterId}`;
     const ahead = KIVO_ChapterTextService._ahead.get(key);
     KIVO_ChapterTextService._ahead.delete(key);
+    const atTap = KIVO_ChapterTextService._atTap;
+    if (atTap?.key === key) {
+      KIVO_ChapterTextService._atTap = undefined;
+      return atTap.answer;
+    }
+    return KIVO_ChapterTextService._fetch(bookId, chapterId, ahead);
+  }
+
+  private static async _fetch(
+    bookId: number,
+    chapterId: string,
+    ahead: Promise<JsonObject | undefined> | undefined,
+  ): Promise<KIVO_ApiResult> {
     const kept = await (ahead ?? KIVO_BookCacheService.readChapter(bookId, chapterId));
     if (kept !== undefined) return new KIVO_ApiResult({ code: 0, data: kept });
     const result = await ApiClient.shared.fetchChapterContent(bookId, chapterId);

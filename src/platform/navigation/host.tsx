@@ -21,9 +21,12 @@ export interface RouteInfo {
   leaving: boolean;
   /** The page's entry in the stack. */
   key: number;
+  /** Another page lies over this one: what only moves on screen (a banner's timer and observers) can rest. */
+  covered: boolean;
 }
 
-const routeInfoOfRoot: RouteInfo = { isRoot: true, leaving: false, key: 0 };
+const routeInfoOfRoot: RouteInfo = { isRoot: true, leaving: false, key: 0, covered: false };
+const routeInfoOfCoveredRoot: RouteInfo = { ...routeInfoOfRoot, covered: true };
 
 // A page covered for good is left out of style and layout too, so that a change of the document's own
 // style (a page's colour scheme) does not restyle every page beneath.
@@ -40,7 +43,11 @@ function RouteView(props: { entry: PageEntry; root: ReactElement; drawn: boolean
   const { entry, leaving } = props;
   const ref = useRef<HTMLDivElement>(null);
   const isRoot = entry.key === 0;
-  const info = useMemo<RouteInfo>(() => (isRoot ? routeInfoOfRoot : { isRoot, leaving, key: entry.key }), [isRoot, leaving, entry.key]);
+  const covered = !props.top && !leaving;
+  const info = useMemo<RouteInfo>(
+    () => (isRoot ? (covered ? routeInfoOfCoveredRoot : routeInfoOfRoot) : { isRoot, leaving, key: entry.key, covered }),
+    [isRoot, leaving, entry.key, covered],
+  );
 
   useLayoutEffect(() => {
     if (isRoot || entry.entered) return;

@@ -1,6 +1,7 @@
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRouteInfo } from '../navigation';
 import styles from './carousel.module.css';
 
 export interface CarouselDots {
@@ -58,7 +59,9 @@ function dotsPlace(dots: CarouselDots): CSSProperties {
 /** Horizontal banner, one slide per view, advancing by itself, with page dots along its bottom edge. */
 export function Carousel({ slides, height, intervalMs, transitionMs, loop, dots, testId }: CarouselProps) {
   const painted = useAfterFirstPaint();
-  const [viewportRef, api] = useEmblaCarousel({ loop, duration: springDuration(transitionMs), align: 'start' }, [
+  // Under another page the banner neither advances nor watches its slides.
+  const { covered } = useRouteInfo();
+  const [viewportRef, api] = useEmblaCarousel({ loop, duration: springDuration(transitionMs), align: 'start', active: !covered }, [
     Autoplay({ delay: intervalMs, stopOnInteraction: false }),
   ]);
   const [selected, setSelected] = useState(0);

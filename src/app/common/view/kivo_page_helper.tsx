@@ -1,7 +1,8 @@
 import { type ComponentType, lazy, Suspense, type ReactElement } from 'react';
 import { getServiceBaseUrl } from '../../../app_settings';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
-import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { chapterIdText, type KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { KIVO_ChapterTextService } from '../../../model/service/kivo_chapter_text_service';
 import { KIVO_ReadingSettingsService } from '../../../model/service/kivo_reading_settings_service';
 import { KIVO_ChineseScriptUtils } from '../../../model/utils/kivo_chinese_script_utils';
 import { tr } from '../../../platform/i18n';
@@ -197,6 +198,9 @@ export class KIVO_PageHelper {
     chapter: KIVO_CloudBookChapterModel,
     textOffset?: number,
   ): Promise<unknown> | undefined {
+    // The chapter is on its way while the reader's page is built.
+    const chapterId = chapterIdText(chapter.chapter_id);
+    if (book.book_id !== undefined && chapterId !== undefined) KIVO_ChapterTextService.fetchAtTap(book.book_id, chapterId);
     return KIVO_PageHelper._open(KIVO_PageHelper._table().bookChapter, KIVO_PageHelper.readerOpening(book, chapter, textOffset));
   }
 
