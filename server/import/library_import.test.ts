@@ -148,7 +148,7 @@ describe('an imported book', () => {
   });
 
   it('leaves the demo chapters generated', async () => {
-    const stored = h.db.prepare('SELECT COUNT(*) FROM chapter_texts JOIN chapters USING (chapter_id) WHERE book_id <= 72').pluck().get();
+    const stored = h.db.prepare('SELECT COUNT(*) FROM chapters WHERE book_id <= 72 AND text_id IS NOT NULL').pluck().get();
     expect(stored).toBe(0);
     const demo = await data('/chapter/text', { book_id: '1', chapter_id: '1001' });
     expect(String(demo.content).length).toBeGreaterThan(1000);
@@ -203,10 +203,10 @@ describe('importing the same book again', () => {
     const last = await catalogue(first.bookId);
     expect(last.map((c) => c.chapter_id)).toEqual(before.slice(0, 2).map((c) => c.chapter_id));
     expect(last[1]?.next_chapter).toBe('0');
-    const gone = after.slice(2).map((c) => Number(c.chapter_id));
+    // The texts the book held before are gone once it is switched to the new ones: no text is left that no chapter names.
     expect(
       h.db
-        .prepare(`SELECT COUNT(*) FROM chapter_texts WHERE chapter_id IN (${gone.join(',')})`)
+        .prepare('SELECT COUNT(*) FROM texts WHERE text_id NOT IN (SELECT text_id FROM chapters WHERE text_id IS NOT NULL)')
         .pluck()
         .get(),
     ).toBe(0);
@@ -252,7 +252,7 @@ describe('a file that is not imported', () => {
     // A database that refuses one chapter's text, as a full disk would refuse it.
     const writer = new Sqlite(sqliteFile(dataDir));
     writer.exec(
-      "CREATE TRIGGER refuse_text BEFORE INSERT ON chapter_texts WHEN NEW.content LIKE '%斷纜%' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      "CREATE TRIGGER refuse_text BEFORE INSERT ON texts WHEN NEW.content LIKE '%斷纜%' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     try {
       const before = snapshot();
@@ -317,7 +317,7 @@ describe('a file that could hurt the service', () => {
     // As an import without a chapter cap left it.
     const writer = new Sqlite(sqliteFile(dataDir));
     writer
-      .prepare('UPDATE chapter_texts SET content = ? WHERE chapter_id = ?')
+      .prepare('UPDATE texts SET content = ? WHERE text_id = (SELECT text_id FROM chapters WHERE chapter_id = ?)')
       .run('夜'.repeat(maxAnswerTextCharacters + 1), Number(chapter?.chapter_id));
     writer.close();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -429,16 +429,11 @@ describe.each(testBackends())('importing on $backend', (backend) => {
       await importBook(target, writeBook(folder, `${backend.backend}-3.txt`, lines('第二章 潮声').slice(0, 7).join('\n')), choices);
       const left = await seen.selectFrom('chapters').select('chapter_id').where('book_id', '=', first.bookId).execute();
       expect(left.map((r) => r.chapter_id)).toEqual([rows[0]?.chapter_id]);
-      const texts = await seen
-        .selectFrom('chapter_texts')
-        .select('chapter_id')
-        .where(
-          'chapter_id',
-          'in',
-          rows.map((r) => r.chapter_id),
-        )
-        .execute();
-      expect(texts.map((r) => r.chapter_id)).toEqual([rows[0]?.chapter_id]);
+      // Only the texts its chapters name are kept: those of the longer text are removed after the switch.
+      const texts = await seen.selectFrom('texts').select('text_id').execute();
+      const named = await seen.selectFrom('chapters').select('text_id').where('text_id', 'is not', null).execute();
+      expect(texts.map((r) => r.text_id).sort()).toEqual(named.map((r) => r.text_id).sort());
+      expect(texts).toHaveLength(1);
     } finally {
       await seen.destroy();
       await target.close();

@@ -77,11 +77,81 @@ async function newBook(store: Store, identity: BookIdentity, choices: ImportChoi
   return book;
 }
 
+/** A chapter as read from the file, its text already written under `text_id`. */
+interface StagedChapter {
+  title: string;
+  words: number;
+  volume: string | null;
+  text_id: number;
+}
+
+interface Staged {
+  chapters: StagedChapter[];
+  description: string;
+  characters: number;
+  last: ChapterText | undefined;
+}
+
+/** Removes rows of `table` by key, a batch per transaction, so that no writer waits long behind the removal. */
+async function removeInBatches(store: Store, table: 'texts' | 'chapter_texts', ids: readonly number[]): Promise<void> {
+  for (let start = 0; start < ids.length; start += batchRows) {
+    const batch = ids.slice(start, start + batchRows);
+    await store.transaction(async (tx) => {
+      if (table === 'texts') await tx.db.deleteFrom('texts').where('text_id', 'in', batch).execute();
+      else await tx.db.deleteFrom('chapter_texts').where('chapter_id', 'in', batch).execute();
+    });
+  }
+}
+
 /**
- * Writes one scanned file into the library in one transaction that no other writer runs beside. A book of the same
- * title and author is replaced in place: it keeps its id, and each chapter keeps its id where its position is the same.
+ * Reads the file's chapters and writes their texts, a batch per short transaction, under ids that no chapter names
+ * yet: readers do not see them, and no lock of the library is held meanwhile. `written` collects the ids, so that a
+ * failure can remove them again.
  */
-async function writeBook(store: Store, source: BookSource, identity: BookIdentity, choices: ImportChoices, onProgress: ProgressListener) {
+async function stageTexts(store: Store, source: BookSource, onProgress: ProgressListener, written: number[]): Promise<Staged> {
+  const chapters: StagedChapter[] = [];
+  let pending: { chapter: ChapterText; index: number }[] = [];
+  let pendingLength = 0;
+  let characters = 0;
+  let last: ChapterText | undefined;
+  const flush = async (): Promise<void> => {
+    if (pending.length === 0) return;
+    const batch = pending;
+    pending = [];
+    pendingLength = 0;
+    await store.transaction(async (tx) => {
+      const first = await tx.newIds('texts', batch.length);
+      await tx.db
+        .insertInto('texts')
+        .values(batch.map(({ chapter }, i) => ({ text_id: first + i, content: chapter.text })))
+        .execute();
+      batch.forEach(({ index }, i) => {
+        const staged = chapters[index];
+        if (staged) staged.text_id = first + i;
+      });
+      written.push(...batch.map((_, i) => first + i));
+    });
+  };
+  const { description } = await source.chapters(async (chapter) => {
+    characters += chapter.words;
+    last = chapter;
+    pending.push({ chapter, index: chapters.length });
+    chapters.push({ title: chapter.title, words: chapter.words, volume: chapter.volume, text_id: 0 });
+    pendingLength += chapter.text.length;
+    if (pending.length >= batchRows || pendingLength >= batchCharacters) await flush();
+  }, onProgress);
+  await flush();
+  return { chapters, description, characters, last };
+}
+
+/**
+ * Switches the book to its staged chapters in one transaction that no other writer of the library runs beside. A
+ * book of the same title and author is replaced in place: it keeps its id, and each chapter keeps its id where its
+ * position is the same. Gives what the book held before and no longer needs: texts, and rows of earlier versions.
+ */
+async function switchBook(store: Store, staged: Staged, identity: BookIdentity, choices: ImportChoices, source: BookSource) {
+  const { last } = staged;
+  if (!last) throw new ImportRefusal('holds no text');
   return store.exclusively(async (tx) => {
     const now = nowSeconds();
     const existing = await tx.db
@@ -92,82 +162,87 @@ async function writeBook(store: Store, source: BookSource, identity: BookIdentit
       .orderBy('book_id')
       .executeTakeFirst();
     const book = existing ?? (await newBook(tx, identity, choices, now));
-    const oldIds = (await tx.chapters(book.book_id)).map((chapter) => chapter.chapter_id);
+    const old = await tx.db
+      .selectFrom('chapters')
+      .select(['chapter_id', 'text_id'])
+      .where('book_id', '=', book.book_id)
+      .orderBy('position')
+      .execute();
+    const oldTexts = old.map((row) => row.text_id).filter((id): id is number => id !== null);
+    const count = staged.chapters.length;
     // New chapter ids are taken a batch at a time; the ones a batch leaves unused are never handed out.
     let freeId = 0;
     let freeIds = 0;
-    const newChapterId = async (): Promise<number> => {
+    const newChapters: (ChapterRow & { text_id: number })[] = [];
+    for (const [position, chapter] of staged.chapters.entries()) {
+      const columns = { title: chapter.title, words: chapter.words, is_preview: 0, update_time: now, tag: null, volume: chapter.volume };
+      const kept = old[position];
+      if (kept) {
+        await tx.db
+          .updateTable('chapters')
+          .set({ ...columns, text_id: chapter.text_id })
+          .where('chapter_id', '=', kept.chapter_id)
+          .execute();
+        continue;
+      }
       if (freeIds === 0) {
         freeId = await tx.newIds('chapters', batchRows);
         freeIds = batchRows;
       }
       freeIds -= 1;
-      return freeId++;
-    };
-    let count = 0;
-    let characters = 0;
-    let last: ChapterText | undefined;
-    const newChapters: ChapterRow[] = [];
-    const texts: { chapter_id: number; content: string }[] = [];
-    let textLength = 0;
-    const writeBatch = async (): Promise<void> => {
-      // Chapter rows first: their texts refer to them.
-      if (newChapters.length > 0) await tx.db.insertInto('chapters').values(newChapters.splice(0)).execute();
-      if (texts.length > 0) {
-        await tx.db
-          .insertInto('chapter_texts')
-          .values(texts.splice(0))
-          .onConflict((oc) => oc.column('chapter_id').doUpdateSet((eb) => ({ content: eb.ref('excluded.content') })))
-          .execute();
-      }
-      textLength = 0;
-    };
-
-    const { description } = await source.chapters(async (chapter) => {
-      const position = count++;
-      characters += chapter.words;
-      last = chapter;
-      const columns = { title: chapter.title, words: chapter.words, is_preview: 0, update_time: now, tag: null, volume: chapter.volume };
-      let chapterId = oldIds[position];
-      if (chapterId === undefined) {
-        chapterId = await newChapterId();
-        newChapters.push({ chapter_id: chapterId, book_id: book.book_id, position, ...columns });
-      } else {
-        await tx.db.updateTable('chapters').set(columns).where('chapter_id', '=', chapterId).execute();
-      }
-      texts.push({ chapter_id: chapterId, content: chapter.text });
-      textLength += chapter.text.length;
-      if (texts.length >= batchRows || textLength >= batchCharacters) await writeBatch();
-    }, onProgress);
-    await writeBatch();
-    if (!last) throw new ImportRefusal('holds no text');
-
-    if (oldIds.length > count) {
-      const stale = tx.db.selectFrom('chapters').select('chapter_id').where('book_id', '=', book.book_id).where('position', '>=', count);
-      await tx.db.deleteFrom('chapter_texts').where('chapter_id', 'in', stale).execute();
-      await tx.db.deleteFrom('chapters').where('book_id', '=', book.book_id).where('position', '>=', count).execute();
+      newChapters.push({ chapter_id: freeId++, book_id: book.book_id, position, ...columns, text_id: chapter.text_id });
+      if (newChapters.length >= batchRows) await tx.db.insertInto('chapters').values(newChapters.splice(0)).execute();
+    }
+    if (newChapters.length > 0) await tx.db.insertInto('chapters').values(newChapters).execute();
+    const stale = old.slice(count).map((row) => row.chapter_id);
+    for (let start = 0; start < stale.length; start += batchRows) {
+      const batch = stale.slice(start, start + batchRows);
+      await tx.db.deleteFrom('chapter_texts').where('chapter_id', 'in', batch).execute();
+      await tx.db.deleteFrom('chapters').where('chapter_id', 'in', batch).execute();
     }
     const record = {
       name: identity.title,
       author: identity.author,
-      description,
+      description: staged.description,
       cat_id: choices.category.cat_id,
       cat_name: choices.category.cat_name,
       tags: categoryTags(choices.category),
       total_chapters: count,
-      total_words: characters,
+      total_words: staged.characters,
       free_chapters: count,
       finished: choices.finished ? 1 : 0,
       updated_at: now,
       last_chapter_title: last.title,
-      search_text: searchText({ name: identity.title, author: identity.author, description }),
+      search_text: searchText({ name: identity.title, author: identity.author, description: staged.description }),
       revision: book.revision + 1,
     };
     await tx.db.updateTable('books').set(record).where('book_id', '=', book.book_id).execute();
     await indexShortKeywords(tx.db, book.book_id, book.book_id);
     await writeCover(tx.db, book.book_id, source.cover && { mediaType: source.cover.mediaType, image: source.cover.data });
-    return { bookId: book.book_id, chapters: count, characters, replaced: existing !== undefined };
+    return {
+      written: { bookId: book.book_id, chapters: count, characters: staged.characters, replaced: existing !== undefined },
+      unneeded: { texts: oldTexts, earlierTexts: old.slice(0, count).map((row) => row.chapter_id) },
+    };
   });
+}
+
+/**
+ * Writes one read file into the library. Its texts are written first, outside any lock of the library; then the book
+ * is switched to them in one short transaction; then what it held before is removed in batches. A file that fails
+ * leaves nothing behind that a reader could see.
+ */
+async function writeBook(store: Store, source: BookSource, identity: BookIdentity, choices: ImportChoices, onProgress: ProgressListener) {
+  const written: number[] = [];
+  let switched: Awaited<ReturnType<typeof switchBook>>;
+  try {
+    switched = await switchBook(store, await stageTexts(store, source, onProgress, written), identity, choices, source);
+  } catch (error) {
+    await removeInBatches(store, 'texts', written);
+    throw error;
+  }
+  await removeInBatches(store, 'texts', switched.unneeded.texts);
+  await removeInBatches(store, 'chapter_texts', switched.unneeded.earlierTexts);
+  return switched.written;
 }
 
 /** Reads `path` and puts it into the library; a refused or failed file changes nothing (ImportRefusal says why). */

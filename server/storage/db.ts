@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface BookRow {
   book_id: number;
@@ -63,13 +63,16 @@ export interface ReadLog {
 export interface Database {
   meta: { key: string; value: string };
   books: BookRow;
-  chapters: ChapterRow;
+  /** A chapter's stored text is the row of `texts` it names, else (written by an earlier version) its `chapter_texts` row. */
+  chapters: ChapterRow & { text_id: ColumnType<number | null, number | null | undefined, number | null> };
+  /** Texts of imported chapters, each written before any chapter names it, and removed once none does. */
+  texts: { text_id: number; content: string };
   /** Texts of imported chapters; a demo chapter's text is generated and has no row here. */
   chapter_texts: { chapter_id: number; content: string };
   book_covers: { book_id: number; media_type: string; image: Uint8Array };
   guests: Omit<GuestRow, 'id'> & { id: Generated<number>; token_hash: string };
   /** The last id handed out for each of `books` and `chapters`: it only grows, so no id is given twice. */
-  id_sequences: { name: 'books' | 'chapters'; last_id: number };
+  id_sequences: { name: 'books' | 'chapters' | 'texts'; last_id: number };
   read_logs: {
     id: Generated<number>;
     guest_id: number | null;

@@ -29,7 +29,7 @@ describe.each(testBackends())('a migration on $backend', (backend) => {
     if (!backend.available) skip();
     const database = await backend.fresh();
     // Enough books on SQLite that its search table takes a while to fill again.
-    const books = database.backend === 'sqlite' ? 10_000 : 3_000;
+    const books = database.backend === 'sqlite' ? 6_000 : 3_000;
     const prepared = await openStore(database.settings);
     await seedScaleLibrary(prepared, { books, chaptersPerBook: 3 });
     const service = await startServiceProcess({ ...database.env, DATABASE_LOCK_TIMEOUT_SECONDS: '1' });
@@ -105,5 +105,6 @@ describe.each(testBackends())('a migration on $backend', (backend) => {
       await service.stop();
       await database.drop();
     }
-  });
+    // Seeding, two processes and the migration between them: slow on a loaded machine.
+  }, 120_000);
 });

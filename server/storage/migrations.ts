@@ -178,6 +178,23 @@ export function migrations(backend: Backend): Record<string, Migration> {
         await inBookBatches(db, (from, through) => db.transaction().execute((tx) => indexShortKeywords(tx, from, through)));
       },
     },
+    '0007_staged_texts': {
+      // An import writes its chapters' texts before it switches the book to them, under ids no chapter names yet;
+      // texts written before keep their rows in chapter_texts.
+      async up(db: Kysely<unknown>) {
+        await sql`CREATE TABLE IF NOT EXISTS texts (text_id ${sql.raw(int)} PRIMARY KEY, content text NOT NULL)`.execute(db);
+        await inShortLockTransaction(db, backend, async (tx) => {
+          if (backend === 'postgres') {
+            await sql`ALTER TABLE chapters ADD COLUMN IF NOT EXISTS text_id bigint`.execute(tx);
+          } else {
+            const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info('chapters')`.execute(tx);
+            if (!rows.some((row) => row.name === 'text_id')) await sql`ALTER TABLE chapters ADD COLUMN text_id integer`.execute(tx);
+          }
+          await sql`INSERT INTO id_sequences (name, last_id) SELECT 'texts', 0
+            WHERE NOT EXISTS (SELECT 1 FROM id_sequences WHERE name = 'texts')`.execute(tx);
+        });
+      },
+    },
     '0010_book_covers': {
       // A book imported with a cover image of its own keeps it here, so that every service process serves it.
       async up(db: Kysely<unknown>) {

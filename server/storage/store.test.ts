@@ -388,7 +388,11 @@ const cases: [string, (c: Case) => Promise<void>][] = [
       await ensureDemoLibrary(store);
       const library = demoLibrary();
       expect(await store.db.selectFrom('books').selectAll().orderBy('book_id').execute()).toEqual(library.map((entry) => entry.book));
-      const stored = await store.db.selectFrom('chapters').selectAll().orderBy('chapter_id').execute();
+      const stored = await store.db
+        .selectFrom('chapters')
+        .select(['chapter_id', 'book_id', 'position', 'title', 'words', 'is_preview', 'update_time', 'tag', 'volume'])
+        .orderBy('chapter_id')
+        .execute();
       expect(stored).toEqual(library.flatMap((entry) => entry.chapters));
     },
   ],

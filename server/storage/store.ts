@@ -43,6 +43,8 @@ interface ChapterAnswerRow extends ChapterBook {
   content: string | null;
 }
 
+const chapterColumns = ['chapter_id', 'book_id', 'position', 'title', 'words', 'is_preview', 'update_time', 'tag', 'volume'] as const;
+
 /** Columns read as they are stored. */
 const plainBookColumns = [
   'book_id',
@@ -182,11 +184,16 @@ export class Store {
   }
 
   chapters(bookId: number): Promise<ChapterRow[]> {
-    return this.db.selectFrom('chapters').selectAll().where('book_id', '=', bookId).orderBy('position').execute();
+    return this.db.selectFrom('chapters').select(chapterColumns).where('book_id', '=', bookId).orderBy('position').execute();
   }
 
   chapter(bookId: number, chapterId: number): Promise<ChapterRow | undefined> {
-    return this.db.selectFrom('chapters').selectAll().where('chapter_id', '=', chapterId).where('book_id', '=', bookId).executeTakeFirst();
+    return this.db
+      .selectFrom('chapters')
+      .select(chapterColumns)
+      .where('chapter_id', '=', chapterId)
+      .where('book_id', '=', bookId)
+      .executeTakeFirst();
   }
 
   /**
@@ -194,13 +201,15 @@ export class Store {
    * `maxCharacters`: a longer one comes back as its length alone, so that it is never loaded whole.
    */
   async chapterText(chapterId: number, maxCharacters: number): Promise<{ content: string | null; characters: number } | undefined> {
-    const row = await this.db
-      .selectFrom('chapter_texts')
-      .select(sql<number>`length(content)`.as('characters'))
-      .select(sql<string | null>`CASE WHEN length(content) <= ${maxCharacters} THEN content END`.as('content'))
-      .where('chapter_id', '=', chapterId)
-      .executeTakeFirst();
-    return row === undefined ? undefined : { content: row.content, characters: Number(row.characters) };
+    const { rows } = await sql<{ characters: number | null; content: string | null }>`
+      SELECT length(COALESCE(x.content, t.content)) AS characters,
+        CASE WHEN length(COALESCE(x.content, t.content)) <= ${maxCharacters} THEN COALESCE(x.content, t.content) END AS content
+      FROM chapters c
+      LEFT JOIN texts x ON x.text_id = c.text_id
+      LEFT JOIN chapter_texts t ON t.chapter_id = c.chapter_id
+      WHERE c.chapter_id = ${chapterId}`.execute(this.db);
+    const row = rows[0];
+    return row?.characters == null ? undefined : { content: row.content, characters: Number(row.characters) };
   }
 
   /**
@@ -211,12 +220,13 @@ export class Store {
     const { rows } = await sql<ChapterAnswerRow>`
       SELECT b.book_id, b.total_views, b.total_chapters, b.id_form, b.chapter_names, b."cast", b.revision, b.updated_at,
         c.chapter_id, c.position, c.title, c.words, c.is_preview, c.update_time, c.tag, c.volume,
-        p.chapter_id AS previous_id, n.chapter_id AS next_id, length(t.content) AS characters,
-        CASE WHEN length(t.content) <= ${maxCharacters} THEN t.content END AS content
+        p.chapter_id AS previous_id, n.chapter_id AS next_id, length(COALESCE(x.content, t.content)) AS characters,
+        CASE WHEN length(COALESCE(x.content, t.content)) <= ${maxCharacters} THEN COALESCE(x.content, t.content) END AS content
       FROM books b
       LEFT JOIN chapters c ON c.book_id = b.book_id AND c.chapter_id = ${chapterId}
       LEFT JOIN chapters p ON p.book_id = b.book_id AND p.position = c.position - 1
       LEFT JOIN chapters n ON n.book_id = b.book_id AND n.position = c.position + 1
+      LEFT JOIN texts x ON x.text_id = c.text_id
       LEFT JOIN chapter_texts t ON t.chapter_id = c.chapter_id
       WHERE b.book_id = ${bookId}`.execute(this.db);
     const row = rows[0];
@@ -253,7 +263,7 @@ export class Store {
   }
 
   /** Hands out `count` ids of `table` never handed out before, and gives the first; only inside a transaction. */
-  async newIds(table: 'books' | 'chapters', count: number): Promise<number> {
+  async newIds(table: 'books' | 'chapters' | 'texts', count: number): Promise<number> {
     const row = await this.db
       .updateTable('id_sequences')
       .set((eb) => ({ last_id: eb('last_id', '+', count) }))
@@ -314,6 +324,10 @@ export class Store {
   /** Puts `book` in place of the book of its id, if any, with exactly `chapters`, all or nothing. */
   replaceBook(book: BookRow, chapters: readonly ChapterRow[]): Promise<void> {
     return this.transaction(async (tx) => {
+      await tx.db
+        .deleteFrom('texts')
+        .where('text_id', 'in', (eb) => eb.selectFrom('chapters').select('text_id').where('book_id', '=', book.book_id))
+        .execute();
       await tx.db
         .deleteFrom('chapter_texts')
         .where('chapter_id', 'in', (eb) => eb.selectFrom('chapters').select('chapter_id').where('book_id', '=', book.book_id))
