@@ -166,16 +166,16 @@ type StartKind = { books: number; old: boolean };
 /** The longest task of a start until the bookshelf lists the history, and when it did, at `rate`. */
 async function appStart(bench: BenchBrowser, rate: number, kind: StartKind): Promise<{ longest: number; listed: number; whole: boolean }> {
   const context = await bench.newContext();
-  const seeding = await context.newPage();
-  if (kind.old) await seedOldStore(seeding, kind.books);
+  await context.addInitScript({ content: longTaskProbe });
+  // The same page seeds and then starts: a page closed right after a large localStorage write may not have handed it over.
+  const page = await context.newPage();
+  if (kind.old) await seedOldStore(page, kind.books);
   else {
-    await openApp(seeding);
-    const seeded = await seedHistory(seeding, kind.books);
+    await openApp(page);
+    const seeded = await seedHistory(page, kind.books);
     if (typeof seeded === 'string') throw new Error(`the store refused ${kind.books} books: ${seeded}`);
   }
-  await seeding.close();
-  await context.addInitScript({ content: longTaskProbe });
-  const page = await phonePage(context, rate);
+  await throttle(page, rate);
   await openApp(page);
   await bookshelfLoaded(page, kind.books);
   const listed = await page.evaluate(() => performance.now());
