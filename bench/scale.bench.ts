@@ -1,13 +1,17 @@
 // The service at the size of a real site: a generated library of 20,000 books and 2,000,000 chapters on SQLite and on
 // PostgreSQL, beside the 72-book demo library in the same run. Search, list and chapter requests at 8 and 64 in
 // flight (latency p50 and p99), chapter answers per second for one process and, on PostgreSQL, three; and the time
-// to import one more book into a 100-book and into the 20,000-book library.
-import { mkdtempSync, rmSync } from 'node:fs';
+// to import one more book into a 100-book and into the 20,000-book library; and on SQLite, how long sign-ins and read
+// logs wait while a 200 MB file is imported beside them.
+import { spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { loadSharedSettings } from '../config/settings';
 import { demoLibrary, ensureDemoLibrary } from '../server/demo/demo_library';
+import { composeChapter, makeCast } from '../server/demo/prose';
+import { SeededRandom } from '../server/demo/random';
 import { seedScaleLibrary, type ScaleLibrary } from '../server/demo/scale_library';
 import { type ServiceProcess, startServiceProcess } from '../server/http/service_process';
 import { findCategory } from '../server/import/book_choices';
@@ -16,7 +20,7 @@ import { body, writeBook } from '../server/import/test_books';
 import type { Backend } from '../server/storage/db';
 import { openStore } from '../server/storage/storage';
 import { freshDatabase, testDatabaseUrl, testDatabaseUrlVariable, type TestDatabase } from '../server/testing/test_database';
-import { signedParams } from '../server/testing/test_client';
+import { callService, signedParams } from '../server/testing/test_client';
 import { median, verdict } from './browser';
 
 const large: ScaleLibrary = { books: 20_000, chaptersPerBook: 100 };
@@ -37,7 +41,10 @@ const targets = {
   threeOverOne: 2.5,
   /** Importing into the large library over importing into the small one, at most. */
   importGrowth: 1.5,
+  /** The longest a sign-in or a read log may wait on SQLite while a large file is imported. */
+  waitDuringImportMs: 1_000,
 };
+const largeFileBytes = 200 * 1024 * 1024;
 
 type Kind = 'search' | 'list' | 'chapter';
 type Library = 'demo' | 'large';
@@ -267,6 +274,79 @@ function rate(figure: Figure | undefined): string {
   return figure === undefined ? 'not measured' : `${figure.perSecond.toFixed(0)}/s`;
 }
 
+/** A UTF-8 novel of numbered chapters of generated prose, at least `minBytes` long. */
+function writeNovel(path: string, minBytes: number): number {
+  const cast = makeCast(new SeededRandom('scale-import'));
+  const bodies = Array.from({ length: 64 }, (_, i) => composeChapter(cast, `scale:${i}`, 3200).replace(/^/gm, '\u3000\u3000'));
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, '《浩瀚長卷》\n作者：測試者\n\n');
+    for (let n = 1, bytes = 0; bytes < minBytes; n++) bytes += writeSync(fd, `第${n}章 第${n}回\n${bodies[n % bodies.length] ?? ''}\n\n`);
+  } finally {
+    closeSync(fd);
+  }
+  return statSync(path).size;
+}
+
+interface Blocking {
+  longestMs: number;
+  calls: number;
+  errors: number;
+  importMs: number;
+}
+
+/** Sign-ins and read logs sent to a SQLite service process, four at a time, while the import command imports `file`. */
+async function blockingDuringImport(database: TestDatabase, service: ServiceProcess, file: string): Promise<Blocking> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/import/main.ts', file], {
+    env: { ...process.env, ...database.env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  let running = true;
+  void exited.then(() => (running = false));
+  const figures: Blocking = { longestMs: 0, calls: 0, errors: 0, importMs: 0 };
+  const lane = async (lane: number): Promise<void> => {
+    for (let i = 0; running; i++) {
+      const [path, own]: [string, Record<string, string>] =
+        i % 2 === 0 ? ['/user/device-login', {}] : ['/user/add-read-log', { book_id: '1', chapter_id: '1001' }];
+      const asked = performance.now();
+      try {
+        const answer = await callService(service.baseURL, settings, path, own, { udid: `import-${lane}-${i}` });
+        if (answer.code !== 0) figures.errors += 1;
+      } catch {
+        figures.errors += 1;
+      }
+      figures.longestMs = Math.max(figures.longestMs, performance.now() - asked);
+      figures.calls += 1;
+    }
+  };
+  await Promise.all([...Array.from({ length: 4 }, (_, i) => lane(i)), exited]);
+  figures.importMs = performance.now() - started;
+  if ((await exited) !== 0) throw new Error(`the import failed: ${stderr}`);
+  return figures;
+}
+
+async function importBlocking(): Promise<void> {
+  const database = await freshDatabase('sqlite');
+  const service = await startServiceProcess(database.env);
+  try {
+    const file = join(folder, 'large.txt');
+    const size = writeNovel(file, largeFileBytes);
+    for (const what of ['a new book', 'the same book again']) {
+      const figures = await blockingDuringImport(database, service, file);
+      console.log(
+        `  SQLite, sign-ins and read logs during the import of ${what} from a ${(size / 1024 / 1024).toFixed(0)} MB file (${(figures.importMs / 1000).toFixed(1)} s, ${figures.calls} calls, ${figures.errors} errors): longest wait ${figures.longestMs.toFixed(0)} ms (target at most ${targets.waitDuringImportMs} ms with no errors: ${verdict(figures.longestMs <= targets.waitDuringImportMs && figures.errors === 0)})`,
+      );
+    }
+  } finally {
+    await service.stop();
+    await database.drop();
+  }
+}
+
 export async function run(): Promise<void> {
   console.log(
     `search, list and chapter requests, ${seconds} s a run after ${warmUpSeconds} s of warming up (a shared machine: figures are noisy)`,
@@ -274,7 +354,6 @@ export async function run(): Promise<void> {
   const engines: [string, EngineFigures][] = [['SQLite', await onBackend('sqlite')]];
   const postgresUrl = await testDatabaseUrl({ [testDatabaseUrlVariable]: process.env[testDatabaseUrlVariable] }, 'the scale figures');
   if (postgresUrl !== undefined) engines.push(['PostgreSQL', await onBackend('postgres', postgresUrl)]);
-  rmSync(folder, { recursive: true, force: true });
 
   for (const [name, figures] of engines) {
     for (const kind of ['search', 'list', 'chapter'] as const) {
@@ -304,5 +383,10 @@ export async function run(): Promise<void> {
     console.log(
       `  ${name}: importing one more book of 200 chapters: ${figures.importSmallMs.toFixed(0)} ms into 100 books, ${figures.importLargeMs.toFixed(0)} ms into 20,000 books (${ratio.toFixed(2)}x, target at most ${targets.importGrowth}x: ${verdict(ratio <= targets.importGrowth)})`,
     );
+  }
+  try {
+    await importBlocking();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
 }
