@@ -10,6 +10,7 @@ import {
   shownTextCount,
   type FrameSample,
 } from './appearance_probe';
+import { readerPage } from './pages';
 import { storedPreference } from './stored_preferences';
 
 /** Lighter than this (relative luminance, about #aaa) is a light frame in the dark appearance. */
@@ -150,6 +151,71 @@ for (const scheme of ['light', 'dark'] as const) {
       );
       await walk.look('privacy policy');
       await walk.move('leave privacy policy', back(page), mine);
+      walk.verdict();
+    });
+
+    test('detail page, catalogue, reader with its sheets and themes, bookshelf: readable text, no light frame in dark', async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await installAppearanceProbe(page);
+      const walk = walker(page, scheme);
+      await page.goto('/');
+      const home = page.getByTestId('home-tab-0');
+      await home.getByTestId('book-tile').first().waitFor();
+      const detail = route(page, '/KIVO_BookDetailPage');
+      await walk.move('open detail', () => home.getByTestId('book-tile').first().click(), detail.getByTestId('catalog-row').first());
+      await walk.look('detail');
+      await detail.getByRole('button', { name: '下載', exact: true }).click();
+      await page.getByTestId('download-sheet').waitFor();
+      await walk.look('download sheet');
+      await page.getByTestId('download-sheet').getByRole('button').nth(1).click();
+      await detail.getByTestId('kept-mark').first().waitFor();
+      await detail.getByTestId('catalog-row').nth(3).scrollIntoViewIfNeeded();
+      await walk.look('catalogue with kept chapters');
+
+      // The first chapter: the note above it says there is none before.
+      const reader = route(page, '/KIVO_BookChapterPage');
+      await walk.move('open reader', () => detail.getByTestId('catalog-row').first().click(), reader.getByTestId('chapter-entry').first());
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+      await walk.look('reader');
+      const sheet = page.getByTestId('bottom-sheet');
+      const closeSheet = async (): Promise<void> => {
+        await page.getByTestId('sheet-barrier').click({ position: { x: 20, y: 20 } });
+        await sheet.waitFor({ state: 'detached' });
+      };
+      for (const opener of ['字號', '主題', '繁簡']) {
+        await reader.locator('header').getByRole('button', { name: opener, exact: true }).click();
+        await sheet.waitFor();
+        await walk.look(`reader, ${opener} sheet`);
+        await closeSheet();
+      }
+      for (const theme of ['白色', '紙張', '護眼', '夜間']) {
+        await reader.locator('header').getByRole('button', { name: '主題', exact: true }).click();
+        await sheet.getByTestId('reading-theme-choice').getByText(theme, { exact: true }).click();
+        await walk.look(`reader, theme sheet on ${theme}`);
+        await closeSheet();
+        await walk.look(`reader in ${theme}`);
+        const view = await reader.getByTestId('reader-list').boundingBox();
+        await page.mouse.click(view!.x + view!.width / 2, view!.y + view!.height / 2);
+        await reader.getByTestId('reading-status').waitFor();
+        await walk.look(`reader in ${theme}, bars hidden`);
+        await page.mouse.click(view!.x + view!.width / 2, view!.y + view!.height / 2);
+        await reader.locator('header').waitFor();
+      }
+      // Read on into the second chapter, so that the bookshelf lists the book.
+      const first = Number(await reader.getByTestId('chapter-entry').first().getAttribute('data-chapter-id'));
+      await readerPage(page).readIntoNextChapter(first);
+      await walk.move('leave reader', back(page), detail.getByTestId('continue-reading'));
+      await walk.look('detail with the place reached');
+      await walk.move('leave detail', back(page), home);
+      // The bookshelf lists the history as it stood at the start.
+      await page.reload();
+      await home.getByTestId('book-tile').first().waitFor();
+      await walk.startFrames('start-up with a history');
+      await page.getByTestId('home-bottom-bar').getByRole('tab', { name: '書架' }).click();
+      await page.getByTestId('home-tab-1').getByTestId('history-card').first().waitFor();
+      await walk.look('bookshelf with a book');
       walk.verdict();
     });
   });

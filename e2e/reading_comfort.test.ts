@@ -144,7 +144,9 @@ test.describe('reading themes', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await openApp(page);
     await openReader(page, book, 0);
-    // The app itself keeps its light theme; only the reader follows the device, and only when asked to.
+    // With no theme of its own chosen, the reader opens in night while the app follows the dark device.
+    expect(await pageColours(page)).toEqual({ background: [18, 18, 18], text: [168, 168, 168] });
+    await choose(page, '主題', '白色');
     expect((await pageColours(page)).background).toEqual([255, 255, 255]);
     await choose(page, '主題', '跟隨系統');
     expect(await pageColours(page)).toEqual({ background: [18, 18, 18], text: [168, 168, 168] });

@@ -13,11 +13,11 @@ import { isJsonObject } from './model/bean/codec';
 import { KIVO_CloudBookModel } from './model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from './model/bean/kivo_book_chapter';
 import { KIVO_BookLookupService } from './model/service/kivo_book_lookup_service';
+import { KIVO_AppearanceService } from './model/service/kivo_appearance_service';
 import { KIVO_ReadingSettingsService } from './model/service/kivo_reading_settings_service';
 import { KIVO_BookHistoryService } from './model/service/kivo_book_history_service';
 import { tr } from './platform/i18n';
 import { AddressPattern } from './platform/navigation';
-import { deviceIsDark } from './platform/ui/color_scheme';
 
 /** Decimal digits of a positive id; anything else names nothing. */
 function idOf(text: string | undefined): number | undefined {
@@ -109,7 +109,7 @@ export const KIVO_AppRoutes: KIVO_RouteTable = {
       return KIVO_PageHelper.readerOpening(book, place.chapter, place.textOffset);
     },
     // Should its code still be on the way, the reader slides in on its own page colour, never on white in night.
-    background: () => cssColor(resolveReadingPalette(KIVO_ReadingSettingsService.theme, deviceIsDark()).background),
+    background: () => cssColor(resolveReadingPalette(KIVO_ReadingSettingsService.theme, KIVO_AppearanceService.dark.value).background),
   },
   rankList: {
     routeName: KIVO_RouteNames.rankList,

@@ -8,6 +8,7 @@ import {
   watchDeviceDark,
 } from '../../platform/ui/color_scheme';
 import { KIVO_SharePreferenceUtils } from '../utils/kivo_share_preference_utils';
+import { KIVO_StorageKeys } from '../utils/kivo_storage_keys';
 
 /** The app's appearance as chosen on the mine tab; `system` follows the device's scheme. */
 export const KIVO_Appearance = {
@@ -18,7 +19,7 @@ export const KIVO_Appearance = {
 
 export type KIVO_Appearance = (typeof KIVO_Appearance)[keyof typeof KIVO_Appearance];
 
-const APPEARANCE_KEY = '_KEY_APP_APPEARANCE';
+const APPEARANCE_KEY = KIVO_StorageKeys.appAppearance;
 
 /** The browser's own bar beside the app: the top bar's colour in each scheme. */
 const themeColors = { light: '#2196f3', dark: '#1a2c42' } as const;

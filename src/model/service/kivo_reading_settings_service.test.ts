@@ -25,7 +25,7 @@ afterEach(async () => {
 
 describe('reading settings', () => {
   it.each([
-    ['nothing stored', {}, ['white', 1.5, 'original']],
+    ['nothing stored', {}, ['system', 1.5, 'original']],
     [
       'every choice stored',
       { _KEY_READING_THEME: 'night', _KEY_READING_LINE_HEIGHT: '1.8', _KEY_READING_SCRIPT: 'simplified' },
@@ -34,7 +34,7 @@ describe('reading settings', () => {
     [
       'values it does not know',
       { _KEY_READING_THEME: 'purple', _KEY_READING_LINE_HEIGHT: '7', _KEY_READING_SCRIPT: 'jp' },
-      ['white', 1.5, 'original'],
+      ['system', 1.5, 'original'],
     ],
     ['an empty line height', { _KEY_READING_THEME: 'system', _KEY_READING_LINE_HEIGHT: '' }, ['system', 1.5, 'original']],
   ])('reads %s', async (_case, stored: Record<string, string>, expected) => {
@@ -68,6 +68,6 @@ describe('reading settings', () => {
     };
     app.useStorage(failing);
     await KIVO_ReadingSettingsService.load();
-    expect(loaded()).toEqual(['white', 1.5, 'simplified']);
+    expect(loaded()).toEqual(['system', 1.5, 'simplified']);
   });
 });

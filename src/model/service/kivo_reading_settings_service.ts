@@ -2,7 +2,7 @@ import { logFailure } from '../../platform/log';
 import { KIVO_SharePreferenceUtils } from '../utils/kivo_share_preference_utils';
 import { KIVO_StorageKeys } from '../utils/kivo_storage_keys';
 
-/** The reader's page themes; `system` follows the device: night when it is in dark mode, else white. */
+/** The reader's page themes; `system` follows the app's appearance: night while it shows dark, else white. */
 export const KIVO_ReadingTheme = {
   white: 'white',
   paper: 'paper',
@@ -47,7 +47,8 @@ function lineHeightOf(text: string | null): number | undefined {
 export class KIVO_ReadingSettingsService {
   private constructor() {}
 
-  static theme: KIVO_ReadingTheme = KIVO_ReadingTheme.white;
+  /** Until one is chosen the reader follows the app's appearance. */
+  static theme: KIVO_ReadingTheme = KIVO_ReadingTheme.system;
   static lineHeight: number = KIVO_DefaultLineHeight;
   static scriptMode: KIVO_ScriptMode = KIVO_ScriptMode.original;
 
@@ -61,7 +62,7 @@ export class KIVO_ReadingSettingsService {
         }),
       ),
     );
-    KIVO_ReadingSettingsService.theme = oneOf(KIVO_ReadingTheme, theme ?? null) ?? KIVO_ReadingTheme.white;
+    KIVO_ReadingSettingsService.theme = oneOf(KIVO_ReadingTheme, theme ?? null) ?? KIVO_ReadingTheme.system;
     KIVO_ReadingSettingsService.lineHeight = lineHeightOf(lineHeight ?? null) ?? KIVO_DefaultLineHeight;
     KIVO_ReadingSettingsService.scriptMode = oneOf(KIVO_ScriptMode, script ?? null) ?? KIVO_ScriptMode.original;
   }

@@ -16,4 +16,6 @@ export const KIVO_StorageKeys = {
   readingLineHeight: '_KEY_READING_LINE_HEIGHT',
   /** The script the reader shows: one of the script mode names, as plain text. */
   readingScript: '_KEY_READING_SCRIPT',
+  /** The app's appearance chosen on the mine tab: "light", "dark" or "system", as plain text. */
+  appAppearance: '_KEY_APP_APPEARANCE',
 } as const;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { KIVO_SampleBook } from '../../../model/book/kivo_sample_book';
+import { KIVO_AppearanceService } from '../../../model/service/kivo_appearance_service';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import { KIVO_ReadingSettingsService } from '../../../model/service/kivo_reading_settings_service';
 import { Overlay } from '../../../platform/overlay';
@@ -18,6 +19,7 @@ import type { FakeReply, FakeService } from '../../../test_support/fake_service'
 import { createMemoryStorage } from '../../../test_support/memory_storage';
 import { installTestApp, type TestApp } from '../../../test_support/test_app';
 import { KIVO_BookChapterPageController } from './kivo_book_chapter_page_controller';
+import { KIVO_ReadingPalettes } from '../../common/controller/kivo_reading_palette';
 
 type Json = Record<string, unknown>;
 
@@ -483,22 +485,45 @@ describe('reading choices', () => {
     expect(controller.fontColorChosen).toBe(chosen);
   });
 
-  it('follows the device into dark mode and out of it while following the system', () => {
-    type Listener = (event: { matches: boolean }) => void;
-    const listeners = new Set<Listener>();
-    vi.stubGlobal('matchMedia', () => ({
-      matches: true,
-      addEventListener: (_type: string, listener: Listener) => listeners.add(listener),
-      removeEventListener: (_type: string, listener: Listener) => listeners.delete(listener),
-    }));
-    const controller = startAt({ chapter_id: 1 });
-    controller.onInit();
-    controller.changeReadingTheme('system');
-    expect([controller.palette.name, controller.fontColor]).toEqual(['night', night]);
-    for (const listener of listeners) listener({ matches: false });
-    expect([controller.palette.name, controller.fontColor]).toEqual(['white', 0xff333333]);
-    controller.onClose();
-    expect(listeners.size).toBe(0);
+  describe('with the app in its dark appearance', () => {
+    afterEach(() => {
+      KIVO_AppearanceService.dark.value = false;
+      KIVO_ReadingSettingsService.theme = 'system';
+    });
+
+    it.each([
+      ['no theme chosen', 'system', 'night'],
+      ['the paper theme chosen', 'paper', 'paper'],
+      ['the white theme chosen', 'white', 'white'],
+    ] as const)('a reader opened with %s shows %s', (_case, theme, shown) => {
+      KIVO_ReadingSettingsService.theme = theme;
+      KIVO_AppearanceService.dark.value = true;
+      const controller = startAt({ chapter_id: 1 });
+      expect([controller.palette.name, controller.fontColor]).toEqual([shown, KIVO_ReadingPalettes[shown].text]);
+    });
+
+    it('follows the app out of dark and back while following the system, until it closes', () => {
+      KIVO_AppearanceService.dark.value = true;
+      const controller = startAt({ chapter_id: 1 });
+      controller.onInit();
+      controller.changeReadingTheme('system');
+      expect([controller.palette.name, controller.fontColor]).toEqual(['night', night]);
+      KIVO_AppearanceService.dark.value = false;
+      expect([controller.palette.name, controller.fontColor]).toEqual(['white', 0xff333333]);
+      controller.onClose();
+      KIVO_AppearanceService.dark.value = true;
+      expect(controller.palette.name).toBe('white');
+    });
+
+    it('stays in night when night is chosen and the app turns light', () => {
+      KIVO_AppearanceService.dark.value = true;
+      const controller = startAt({ chapter_id: 1 });
+      controller.onInit();
+      controller.changeReadingTheme('night');
+      KIVO_AppearanceService.dark.value = false;
+      expect(controller.palette.name).toBe('night');
+      controller.onClose();
+    });
   });
 
   it('keeps theme, line height and script under their own keys, and a new reader starts with them', async () => {

@@ -1,5 +1,6 @@
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { KIVO_AppearanceService } from '../../../model/service/kivo_appearance_service';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import {
   KIVO_ReadingSettingsService,
@@ -10,7 +11,6 @@ import { Coalescer } from '../../../platform/coalesce';
 import { onPageHidden } from '../../../platform/lifecycle';
 import { logFailure } from '../../../platform/log';
 import { Controller } from '../../../platform/state';
-import { deviceIsDark, watchDeviceDark } from '../../../platform/ui/color_scheme';
 import { type ItemPositionsListener, type ItemScrollController, topItemPosition } from '../../../platform/ui/item_positions';
 import { type KIVO_ReadingPalette, resolveReadingPalette } from '../../common/controller/kivo_reading_palette';
 import { KIVO_ChapterScript, type KIVO_ShownChapter } from './kivo_chapter_script';
@@ -46,14 +46,15 @@ export class KIVO_BookChapterPageController extends Controller {
   fontColor: number;
   readingTheme: KIVO_ReadingTheme = KIVO_ReadingSettingsService.theme;
   lineHeight: number = KIVO_ReadingSettingsService.lineHeight;
-  deviceIsDark = deviceIsDark();
+  /** Whether the app shows its dark appearance, which a reader following the system follows. */
+  appIsDark = KIVO_AppearanceService.dark.value;
   /** The app bar and the "+"/"-" bar; a tap in the middle of the text hides and shows them. */
   barsShown = true;
   private _fontColorChosen = false;
   private readonly _script = new KIVO_ChapterScript(() => this.update());
   /** The chapters brought in, with what failed at either end. */
   readonly chapters: KIVO_ChapterWindow;
-  private _stopWatchingDevice: (() => void) | undefined;
+  private _stopWatchingAppearance: (() => void) | undefined;
 
   private readonly _list: KIVO_ReaderListOptions;
   private readonly _spotSaver = new Coalescer(() => this._saveSpot(), spotQuietMs, spotMaxWaitMs);
@@ -86,8 +87,8 @@ export class KIVO_BookChapterPageController extends Controller {
   }
 
   override onInit(): void {
-    this._stopWatchingDevice = watchDeviceDark((dark) => {
-      this.deviceIsDark = dark;
+    this._stopWatchingAppearance = KIVO_AppearanceService.dark.subscribe(() => {
+      this.appIsDark = KIVO_AppearanceService.dark.value;
       this._followTheme();
       this.update();
     });
@@ -100,8 +101,8 @@ export class KIVO_BookChapterPageController extends Controller {
   override onClose(): void {
     this.leave();
     this._list.positionsListener?.removeListener(this._onScrollListener);
-    this._stopWatchingDevice?.();
-    this._stopWatchingDevice = undefined;
+    this._stopWatchingAppearance?.();
+    this._stopWatchingAppearance = undefined;
   }
 
   /**
@@ -175,9 +176,9 @@ export class KIVO_BookChapterPageController extends Controller {
     this._keepingTopLine(() => (this.fontSize = size));
   }
 
-  /** The colours the page shows now: the chosen theme, or the device's scheme when it follows the device. */
+  /** The colours the page shows now: the chosen theme, or the app's appearance when it follows the system. */
   get palette(): KIVO_ReadingPalette {
-    return resolveReadingPalette(this.readingTheme, this.deviceIsDark);
+    return resolveReadingPalette(this.readingTheme, this.appIsDark);
   }
 
   /** Whether the text shows a colour chosen in the colour sheet rather than the theme's own. */

@@ -218,8 +218,14 @@ function _getMenuView(controller: KIVO_BookChapterPageController): ReactElement 
 }
 
 function _getMainContent(controller: KIVO_BookChapterPageController, props: KIVO_BookChapterPageProps): ReactElement {
+  const palette = controller.palette;
+  // The notes and retries inside the text take the theme's quieter and tappable colours.
+  const colours = {
+    '--kivo-reader-secondary': cssColor(palette.secondaryText),
+    '--kivo-reader-accent': cssColor(palette.accent),
+  } as CSSProperties;
   return (
-    <div className={styles.main}>
+    <div className={styles.main} style={colours}>
       {controller.barsShown ? null : <ReadingStatus controller={controller} positionsListener={props.positionsListener} />}
       {_getReaderView(controller, props)}
       {controller.barsShown ? _getMenuView(controller) : null}

@@ -15,8 +15,10 @@ export interface KIVO_ReadingPalette {
   readonly barText: number;
   /** The strip under the text and the sheets. */
   readonly surface: number;
-  /** The status line shown while the bars are hidden. */
+  /** The status line shown while the bars are hidden, and the notes at the list's ends. */
   readonly secondaryText: number;
+  /** What asks for a tap inside the text, such as a retry. */
+  readonly accent: number;
 }
 
 export const KIVO_ReadingPalettes: Readonly<Record<KIVO_PaletteName, KIVO_ReadingPalette>> = {
@@ -25,10 +27,12 @@ export const KIVO_ReadingPalettes: Readonly<Record<KIVO_PaletteName, KIVO_Readin
     colorScheme: 'light',
     background: 0xffffffff,
     text: 0xff333333,
-    bar: undefined,
-    barText: 0xff333333,
+    // The app's blue, with the bar's text a shade darker than the page's so that it reads on it.
+    bar: 0xff2196f3,
+    barText: 0xff212121,
     surface: 0xffffffff,
     secondaryText: 0xff666666,
+    accent: 0xff1565c0,
   },
   paper: {
     name: 'paper',
@@ -39,6 +43,7 @@ export const KIVO_ReadingPalettes: Readonly<Record<KIVO_PaletteName, KIVO_Readin
     barText: 0xff4a3f2f,
     surface: 0xffefe5cc,
     secondaryText: 0xff6e5f48,
+    accent: 0xff1565c0,
   },
   green: {
     name: 'green',
@@ -49,6 +54,7 @@ export const KIVO_ReadingPalettes: Readonly<Record<KIVO_PaletteName, KIVO_Readin
     barText: 0xff2d3b2e,
     surface: 0xffc2e2c6,
     secondaryText: 0xff4a5e4b,
+    accent: 0xff0d47a1,
   },
   night: {
     name: 'night',
@@ -59,12 +65,13 @@ export const KIVO_ReadingPalettes: Readonly<Record<KIVO_PaletteName, KIVO_Readin
     barText: 0xffa8a8a8,
     surface: 0xff1e1e1e,
     secondaryText: 0xff8a8a8a,
+    accent: 0xff64b5f6,
   },
 };
 
-/** The palette a theme shows: following the device means night in dark mode and white otherwise. */
-export function resolveReadingPalette(theme: KIVO_ReadingTheme, deviceIsDark: boolean): KIVO_ReadingPalette {
-  if (theme === KIVO_ReadingTheme.system) return KIVO_ReadingPalettes[deviceIsDark ? 'night' : 'white'];
+/** The palette a theme shows: following the system means night while the app shows dark and white otherwise. */
+export function resolveReadingPalette(theme: KIVO_ReadingTheme, appIsDark: boolean): KIVO_ReadingPalette {
+  if (theme === KIVO_ReadingTheme.system) return KIVO_ReadingPalettes[appIsDark ? 'night' : 'white'];
   return KIVO_ReadingPalettes[theme];
 }
 
@@ -90,4 +97,9 @@ export function contrastRatio(a: number, b: number): number {
   const la = relativeLuminance(a);
   const lb = relativeLuminance(b);
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** Text of `color` on the palette's page reads under 3 : 1, too faint even at the largest size. */
+export function isHardToRead(color: number, palette: KIVO_ReadingPalette): boolean {
+  return contrastRatio(color, palette.background) < 3;
 }
