@@ -23,13 +23,18 @@ interface Measured {
 }
 
 const files = [
-  { encoding: 'utf-8', megabytes: 32 },
-  { encoding: 'gb18030', megabytes: 32 },
-  { encoding: 'gb18030', megabytes: 200 },
+  { encoding: 'utf-8', megabytes: 32, oneHeading: false },
+  { encoding: 'gb18030', megabytes: 32, oneHeading: false },
+  { encoding: 'gb18030', megabytes: 200, oneHeading: false },
+  // One heading over the whole file: cut into parts, so memory stays as bounded as for real chapters.
+  { encoding: 'utf-8', megabytes: 100, oneHeading: true },
 ] as const;
 
-/** A novel of numbered chapters of generated prose, written a chapter at a time until it is at least `minBytes`. */
-function writeNovel(path: string, encoding: 'utf-8' | 'gb18030', minBytes: number): number {
+/**
+ * A novel of numbered chapters of generated prose (or of one heading only), written a chapter at a time until it is
+ * at least `minBytes`.
+ */
+function writeNovel(path: string, encoding: 'utf-8' | 'gb18030', minBytes: number, oneHeading: boolean): number {
   const random = new SeededRandom('import-bench');
   const cast = makeCast(random);
   const bodies = Array.from({ length: 64 }, (_, i) => composeChapter(cast, `bench:${i}`, 3200).replace(/^/gm, '\u3000\u3000'));
@@ -39,7 +44,7 @@ function writeNovel(path: string, encoding: 'utf-8' | 'gb18030', minBytes: numbe
     let bytes = 0;
     for (let n = 1; bytes < minBytes; n++) {
       const chunk = iconv.encode(
-        `第${n}章 第${n}回的故事\r\n${(bodies[n % bodies.length] ?? '').replace(/\n/g, '\r\n')}\r\n\r\n`,
+        `${oneHeading && n > 1 ? '' : `第${n}章 第${n}回的故事\r\n`}${(bodies[n % bodies.length] ?? '').replace(/\n/g, '\r\n')}\r\n\r\n`,
         encoding,
       );
       writeSync(fd, chunk);
@@ -63,9 +68,9 @@ const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'kivo-import-bench-'));
   try {
-    for (const { encoding, megabytes } of files) {
+    for (const { encoding, megabytes, oneHeading } of files) {
       const file = join(folder, `novel-${encoding}-${megabytes}.txt`);
-      const size = writeNovel(file, encoding, megabytes * 1024 * 1024);
+      const size = writeNovel(file, encoding, megabytes * 1024 * 1024, oneHeading);
       const floor = await measure('floor', file, join(folder, `floor-${encoding}-${megabytes}`), encoding);
       const done = await measure('import', file, join(folder, `data-${encoding}-${megabytes}`), encoding);
       rmSync(file);
@@ -73,7 +78,7 @@ export async function run(): Promise<void> {
       const floorSpeed = size / 1024 / 1024 / (floor.ms / 1000);
       const own = done.peakRss - done.restingRss;
       const factor = (bytes: number): string => `${(bytes / size).toFixed(2)}×`;
-      console.log(`${encoding.toUpperCase()} file of ${mb(size)}:`);
+      console.log(`${encoding.toUpperCase()} file of ${mb(size)}${oneHeading ? ' under one heading' : ''}:`);
       console.log(
         `  import ${(done.ms / 1000).toFixed(2)} s = ${speed.toFixed(1)} MB/s (floor, reading and decoding alone: ${floorSpeed.toFixed(1)} MB/s); target ≥ ${targetMbPerSecond} MB/s: ${verdict(speed >= targetMbPerSecond)}`,
       );

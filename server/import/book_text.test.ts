@@ -633,9 +633,10 @@ describe('splitting streamed text into lines', () => {
     ['CR alone, also at a piece end', ['a\rb\r', 'c'], ['a', 'b', 'c']],
     ['a blank line after CR LF', ['a\r\n\r\nb'], ['a', '', 'b']],
     ['a line spread over pieces', ['ab', 'cd', 'e\nf'], ['abcde', 'f']],
+    ['a line past the longest held, handed over in lines of about that length', ['abcd', 'efgh', 'ij\nk'], ['abcdefgh', 'ij', 'k']],
   ])('%s', (_what, pieces, lines) => {
     const seen: string[] = [];
-    const splitter = new LineSplitter((line) => seen.push(line));
+    const splitter = new LineSplitter((line) => seen.push(line), 8);
     for (const piece of pieces) splitter.push(piece);
     splitter.end();
     expect(seen).toEqual(lines);

@@ -30,10 +30,18 @@ export function sourceLine(raw: string, measured: boolean): SourceLine {
 export class LineSplitter {
   /** The unfinished line, in pieces, so that a very long line is not copied once per piece. */
   private _open: string[] = [];
+  private _openLength = 0;
   /** The last piece ended in CR: an LF at the start of the next one belongs to it. */
   private _afterCr = false;
 
-  constructor(private readonly _onLine: (raw: string) => void) {}
+  /**
+   * `maxLine`: a line longer than this many characters (a file without line ends) is handed over in lines of about
+   * this length, so that it is never held whole.
+   */
+  constructor(
+    private readonly _onLine: (raw: string) => void,
+    private readonly _maxLine = 1 << 20,
+  ) {}
 
   push(text: string): void {
     if (text.length === 0) return;
@@ -54,7 +62,11 @@ export class LineSplitter {
       if (lf >= 0 && lf < start) lf = text.indexOf('\n', start);
       if (cr >= 0 && cr < start) cr = text.indexOf('\r', start);
     }
-    if (start < text.length) this._open.push(text.slice(start));
+    if (start < text.length) {
+      this._open.push(text.slice(start));
+      this._openLength += text.length - start;
+      if (this._openLength >= this._maxLine) this._emit('');
+    }
   }
 
   end(): void {
@@ -69,6 +81,7 @@ export class LineSplitter {
     this._open.push(tail);
     const line = this._open.join('');
     this._open = [];
+    this._openLength = 0;
     this._onLine(line);
   }
 }
