@@ -69,6 +69,10 @@ export interface ServiceSettings extends SharedSettings {
   keepAliveTimeoutSeconds: number;
   /** Open connections beyond this are refused, so slow clients cannot use up the open files. */
   maxConnections: number;
+  /** Connections one address may hold open (behind a trusted proxy: requests one reader may have in flight). */
+  maxConnectionsPerAddress: number;
+  /** A kept-alive connection is closed after this many requests, so that no client holds one for good. */
+  maxRequestsPerConnection: number;
   /** Origins other than its own that may call the service from a browser or a shell's web view. */
   allowedOrigins: string[];
   /** The origins the service itself is reached at; empty: those of the address it listens on. */
@@ -171,6 +175,8 @@ export function loadServiceSettings(env: Record<string, string | undefined>): Se
     requestTimeoutSeconds: positiveNumber(env, 'KIVO_REQUEST_TIMEOUT_SECONDS', 20),
     keepAliveTimeoutSeconds: positiveNumber(env, 'KIVO_KEEP_ALIVE_TIMEOUT_SECONDS', 5),
     maxConnections: Math.floor(positiveNumber(env, 'KIVO_MAX_CONNECTIONS', 800)),
+    maxConnectionsPerAddress: positiveInteger(env, 'KIVO_MAX_CONNECTIONS_PER_ADDRESS', 128),
+    maxRequestsPerConnection: positiveInteger(env, 'KIVO_MAX_REQUESTS_PER_CONNECTION', 100),
     allowedOrigins: list(env, 'KIVO_ALLOWED_ORIGINS', defaultAllowedOrigins).map((origin) => origin.replace(/\/+$/, '')),
     publicOrigins: origins(env, 'KIVO_PUBLIC_ORIGINS'),
     trustedProxies: addressRanges(env, 'KIVO_TRUSTED_PROXIES'),

@@ -9,6 +9,7 @@ import { localOrigins, webOrigin } from './origins';
 import { registerRoutes } from './routes';
 import type { Store } from '../storage/store';
 import { isTimeLimitError } from '../storage/time_limits';
+import { limitPerAddress, limitRequestsPerConnection } from './connection_limits';
 import { proxyTrust } from './trusted_proxies';
 
 export interface ServerOptions {
@@ -51,6 +52,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: (_error, _request, reply) => sendPlain(reply, 400),
   });
   app.server.maxConnections = settings.maxConnections;
+  limitPerAddress(app, settings.maxConnectionsPerAddress, trusted);
+  limitRequestsPerConnection(app, settings.maxRequestsPerConnection);
 
   // Bodies are taken as text whatever their declared type, so that the API itself decides how to refuse them.
   app.removeAllContentTypeParsers();

@@ -66,7 +66,8 @@ async function signedCatalogueRequest(harness: Harness, port: number): Promise<n
 
 describe('clients that never finish their request', () => {
   it('cuts hundreds of trickling bodies after the time-out while a normal request is answered meanwhile', async () => {
-    const { harness, port } = await listen({ KIVO_REQUEST_TIMEOUT_SECONDS: '2' });
+    // All from one address: its own cap is raised so that the time-out is what ends them.
+    const { harness, port } = await listen({ KIVO_REQUEST_TIMEOUT_SECONDS: '2', KIVO_MAX_CONNECTIONS_PER_ADDRESS: '1000' });
     const slow = await Promise.all(Array.from({ length: 300 }, () => openSlowClient(port, trickledPost(port), true)));
 
     expect(await signedCatalogueRequest(harness, port)).toBe(0);
