@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServiceSettings } from '../../config/settings';
 import { localOrigins, webOrigin } from './origins';
-import { registerRoutes } from './routes';
+import { AnswerCache } from './answer_cache';
+import { accountRoutes, bookRoutes, chapterRoutes, siteRoutes } from './routes';
 import type { Store } from '../storage/store';
 import { isTimeLimitError } from '../storage/time_limits';
 import { limitPerAddress, limitRequestsPerConnection } from './connection_limits';
@@ -117,7 +118,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     sendPlain(reply, status);
   });
 
-  registerRoutes(app, settings, options.store);
+  const { store } = options;
+  void app.register(accountRoutes, { settings, store });
+  void app.register(bookRoutes, { settings, store });
+  void app.register(chapterRoutes, { settings, store, answers: new AnswerCache(settings.answerCacheBytes) });
+  void app.register(siteRoutes, { store });
 
   if (options.distDir !== undefined && existsSync(options.distDir)) {
     void app.register(fastifyStatic, {

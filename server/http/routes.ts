@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceSettings } from '../../config/settings';
-import { AnswerCache } from './answer_cache';
+import type { AnswerCache } from './answer_cache';
 import type { BookRow } from '../storage/db';
 import { chapterContent } from '../demo/demo_library';
 import { coverSvg, privacyPolicyPage, userAgreementPage } from './pages';
@@ -92,8 +92,20 @@ function bookList(store: Store, page: number): Promise<BookRow[]> {
   return store.booksByUpdate(morePageSize, (page - 2) * morePageSize);
 }
 
-export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, store: Store): void {
-  /** A signed operation whose answer the responder encodes itself; refusals are encoded here. */
+/** What every group of signed operations is given. */
+export interface SignedRouteOptions {
+  settings: ServiceSettings;
+  store: Store;
+}
+
+/** The chapter operations keep their encoded answers in `answers`. */
+export interface ChapterRouteOptions extends SignedRouteOptions {
+  answers: AnswerCache;
+}
+
+/** Declares signed operations on `app`: the request is verified, and refusals are encoded here. */
+function signedOperations(app: FastifyInstance, settings: ServiceSettings) {
+  /** A signed operation whose answer the responder encodes itself. */
   const answer = (path: string, respond: (params: Params) => Promise<string>): void => {
     app.post(path, async (request, reply) => {
       let body: string;
@@ -111,8 +123,12 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
   const api = (path: string, handler: Handler): void => {
     answer(path, async (params) => encryptResult(success(await handler(params)), settings));
   };
-  const answers = new AnswerCache(settings.answerCacheBytes);
+  return { answer, api };
+}
 
+/** Guest sign-in and read logs. */
+export const accountRoutes: FastifyPluginAsync<SignedRouteOptions> = async (app, { settings, store }) => {
+  const { api } = signedOperations(app, settings);
   api('/user/device-login', async (params) => {
     const token = randomBytes(32).toString('hex');
     const udid = udidOf(params);
@@ -120,6 +136,23 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
     return userRecord(guest, token);
   });
 
+  api('/user/add-read-log', async (params) => {
+    const bookId = decimalId(params.book_id);
+    const chapterId = decimalId(params.chapter_id);
+    const udid = udidOf(params);
+    if (!(await store.chapter(bookId, chapterId))) {
+      throw refusals.chapterNotFound();
+    }
+    const token = params.token;
+    const guestId = token === undefined || token === '?' ? null : await store.guestIdByTokenHash(hashToken(token));
+    await store.addReadLog({ guestId, udid, bookId, chapterId, createdAt: nowSeconds() });
+    return null;
+  });
+};
+
+/** The book lists and search. */
+export const bookRoutes: FastifyPluginAsync<SignedRouteOptions> = async (app, { settings, store }) => {
+  const { api } = signedOperations(app, settings);
   api('/shell/book-list', async (params) => {
     const page = decimalId(params.page);
     return { list: { list: (await bookList(store, page)).map(bookRecord) } };
@@ -131,7 +164,11 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
     const books = keyword.length === 0 ? [] : await store.searchBooks(keyword, searchPageSize, page * searchPageSize);
     return { list: books.map(bookRecord) };
   });
+};
 
+/** Catalogues and chapter texts, their encoded answers kept in `answers`. */
+export const chapterRoutes: FastifyPluginAsync<ChapterRouteOptions> = async (app, { settings, store, answers }) => {
+  const { answer } = signedOperations(app, settings);
   answer('/chapter/catalog', async (params) => {
     const book = await bookOf(store, params);
     return answers.get(`catalogue:${book.book_id}`, bookStamp(book), async () => {
@@ -176,20 +213,10 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
     const built = await buildChapterAnswer(bookId, chapterId);
     return answers.get(key, built.stamp, async () => built.answer);
   });
+};
 
-  api('/user/add-read-log', async (params) => {
-    const bookId = decimalId(params.book_id);
-    const chapterId = decimalId(params.chapter_id);
-    const udid = udidOf(params);
-    if (!(await store.chapter(bookId, chapterId))) {
-      throw refusals.chapterNotFound();
-    }
-    const token = params.token;
-    const guestId = token === undefined || token === '?' ? null : await store.guestIdByTokenHash(hashToken(token));
-    await store.addReadLog({ guestId, udid, bookId, chapterId, createdAt: nowSeconds() });
-    return null;
-  });
-
+/** Covers and the service's own pages, asked for without a signature. */
+export const siteRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
   app.get<{ Params: { file: string } }>('/covers/:file', async (request, reply) => {
     const match = /^(\d{1,9})\.svg$/.exec(request.params.file);
     const book = match ? await store.book(Number(match[1])) : undefined;
@@ -206,4 +233,4 @@ export function registerRoutes(app: FastifyInstance, settings: ServiceSettings, 
 
   app.get('/site/privacy-policy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPolicyPage()));
   app.get('/site/user-agreement', async (_request, reply) => reply.type('text/html; charset=utf-8').send(userAgreementPage()));
-}
+};
