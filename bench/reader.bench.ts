@@ -54,7 +54,12 @@ export function timeChapterOpen(page: Page, open: { row: number } | { floor: [nu
         const afterPaint = new MessageChannel();
         const painted = (): boolean => {
           const entry = document.querySelector('[data-testid="chapter-entry"]');
-          return entry !== null && (entry.textContent ?? '').trim() !== '' && getComputedStyle(entry).visibility === 'visible';
+          return (
+            entry !== null &&
+            (entry.textContent ?? '').trim() !== '' &&
+            entry.getBoundingClientRect().height > 0 &&
+            getComputedStyle(entry).visibility === 'visible'
+          );
         };
         afterPaint.port1.onmessage = () => {
           if (painted()) {

@@ -10,7 +10,14 @@ function appStyleSheets(distDir: string): string {
   return [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*>/g)].map((match) => match[0]).join('\n');
 }
 
-function floorPage(distDir: string, head: string, body: string, script: string): string {
+/** The style sheets the app's document holds now (a lazily loaded page brings its own), and its style elements. */
+function documentStyleSheets(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('link[rel="stylesheet"], style')].map((element) => element.outerHTML).join('\n'),
+  );
+}
+
+function floorPage(distDir: string, head: string, body: string, script: string, styleSheets = appStyleSheets(distDir)): string {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const rootStyle = /<html[^>]*>/.exec(html)?.[0] ?? '<html lang="zh-Hant">';
   return `<!doctype html>
@@ -20,7 +27,7 @@ ${rootStyle}
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
     <meta name="color-scheme" content="light only" />
     <title>floor</title>
-    ${appStyleSheets(distDir)}
+    ${styleSheets}
     ${head}
   </head>
   <body>
@@ -60,7 +67,8 @@ export async function writeHomeFloor(page: Page, distDir: string): Promise<void>
 
 /**
  * Takes the reader as the app drew a chapter (its bars, list and one entry) and writes `floor/chapter.html`
- * and `floor/kept_chapter.html`: the same markup with an empty list and the entry as the template.
+ * and `floor/kept_chapter.html`: the same markup with an empty list and the entry as the template, with the
+ * style sheets the app had loaded by then.
  */
 export async function writeChapterFloor(page: Page, distDir: string): Promise<void> {
   const { route, entry } = await page.evaluate(() => {
@@ -83,6 +91,7 @@ export async function writeChapterFloor(page: Page, distDir: string): Promise<vo
     return { route: `<div id="root">${copy.outerHTML}</div>`, entry: template.outerHTML };
   });
   const head = `<template id="entry">${entry}</template>`;
-  writeFileSync(join(distDir, 'floor', 'chapter.html'), floorPage(distDir, head, route, 'chapter.js'));
-  writeFileSync(join(distDir, 'floor', 'kept_chapter.html'), floorPage(distDir, head, route, 'kept_chapter.js'));
+  const styleSheets = await documentStyleSheets(page);
+  writeFileSync(join(distDir, 'floor', 'chapter.html'), floorPage(distDir, head, route, 'chapter.js', styleSheets));
+  writeFileSync(join(distDir, 'floor', 'kept_chapter.html'), floorPage(distDir, head, route, 'kept_chapter.js', styleSheets));
 }
