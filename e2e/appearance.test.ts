@@ -184,7 +184,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.getByTestId('sheet-barrier').click({ position: { x: 20, y: 20 } });
         await sheet.waitFor({ state: 'detached' });
       };
-      for (const opener of ['字號', '主題', '繁簡']) {
+      for (const opener of ['顏色', '字號', '主題', '繁簡']) {
         await reader.locator('header').getByRole('button', { name: opener, exact: true }).click();
         await sheet.waitFor();
         await walk.look(`reader, ${opener} sheet`);
@@ -310,5 +310,60 @@ test.describe('the appearance chosen on the mine tab', () => {
       expect(await ground()).toBe('rgb(255, 255, 255)');
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).not.toContain('dark');
     });
+  });
+});
+
+test.describe('the colour sheet', () => {
+  test.use({ reducedMotion: 'reduce', colorScheme: 'light' });
+
+  test('marks the colours too faint on the page, and says so once when one is chosen', async ({ page }) => {
+    await page.goto('/');
+    const home = page.getByTestId('home-tab-0');
+    await home.getByTestId('book-tile').first().click();
+    await page.getByTestId('catalog-row').first().click();
+    const reader = route(page, '/KIVO_BookChapterPage');
+    await reader.getByTestId('chapter-entry').first().waitFor();
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    const openSheet = async (): Promise<void> => {
+      await reader.locator('header').getByRole('button', { name: '顏色', exact: true }).click();
+      await page.getByTestId('bottom-sheet').waitFor();
+    };
+    const swatches = page.getByTestId('font-color-choice');
+    const marked = () =>
+      swatches.evaluateAll((nodes) =>
+        nodes.filter((n) => n.hasAttribute('data-hard-to-read')).map((n) => n.getAttribute('aria-label')?.split(' ')[0]),
+      );
+    const textColour = () =>
+      reader
+        .getByTestId('chapter-entry')
+        .first()
+        .evaluate((n) => getComputedStyle(n).color);
+    const toast = page.getByTestId('toast-error');
+
+    await openSheet();
+    // Under 3 : 1 on white: orange 2.2, green 2.8, yellow 1.2, cyan 2.3; red (3.7), blue (3.1) and pink (4.4) stay unmarked.
+    expect(await marked()).toEqual(['#ff9800', '#4caf50', '#ffeb3b', '#00bcd4']);
+    await expect(page.getByTestId('bottom-sheet').getByText('難以閱讀', { exact: true })).toHaveCount(4);
+    await swatches.nth(6).click();
+    await expect(toast).toHaveText('此顏色在當前背景上難以閱讀');
+    await expect.poll(textColour).toBe('rgb(255, 235, 59)');
+    await expect(toast).toHaveCount(0);
+    await swatches.nth(1).click();
+    await expect.poll(textColour).toBe('rgb(244, 67, 54)');
+    await swatches.nth(6).click();
+    await expect.poll(textColour).toBe('rgb(255, 235, 59)');
+    await expect(toast).toHaveCount(0);
+
+    // On the night page it is black that hardly shows.
+    await page.getByTestId('sheet-barrier').click({ position: { x: 20, y: 20 } });
+    await reader.locator('header').getByRole('button', { name: '主題', exact: true }).click();
+    await page.getByTestId('reading-theme-choice').getByText('夜間', { exact: true }).click();
+    await page.getByTestId('sheet-barrier').click({ position: { x: 20, y: 20 } });
+    await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+    await openSheet();
+    expect(await marked()).toEqual(['#000000']);
+    await swatches.nth(0).click();
+    await expect(toast).toHaveText('此顏色在當前背景上難以閱讀');
+    await expect.poll(textColour).toBe('rgb(0, 0, 0)');
   });
 });

@@ -5,6 +5,7 @@ import { KIVO_SampleBook } from '../../../model/book/kivo_sample_book';
 import { KIVO_AppearanceService } from '../../../model/service/kivo_appearance_service';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import { KIVO_ReadingSettingsService } from '../../../model/service/kivo_reading_settings_service';
+import { tr } from '../../../platform/i18n';
 import { Overlay } from '../../../platform/overlay';
 import { Registry } from '../../../platform/state';
 import {
@@ -483,6 +484,26 @@ describe('reading choices', () => {
     for (const step of steps) step(controller);
     expect(controller.fontColor).toBe(color);
     expect(controller.fontColorChosen).toBe(chosen);
+  });
+
+  it('says once per theme that a colour hardly shows on the page, and applies it all the same', () => {
+    const yellow = 0xffffeb3b;
+    const black = 0xff000000;
+    const controller = startAt({ chapter_id: 1 });
+    const toldAfter = (theme: 'white' | 'night', color: number): unknown => {
+      void Overlay.hideLoading();
+      if (controller.readingTheme !== theme) controller.changeReadingTheme(theme);
+      controller.changeFontColor(color);
+      expect(controller.fontColor).toBe(color);
+      return Overlay.current();
+    };
+    const told = { kind: 'error', text: tr('此颜色在当前背景上难以阅读') };
+    expect(toldAfter('white', yellow)).toEqual(told);
+    expect(toldAfter('white', red)).toBeUndefined();
+    expect(toldAfter('white', yellow)).toBeUndefined();
+    expect(toldAfter('night', yellow)).toBeUndefined();
+    expect(toldAfter('night', black)).toEqual(told);
+    void Overlay.hideLoading();
   });
 
   describe('with the app in its dark appearance', () => {

@@ -8,11 +8,13 @@ import {
   type KIVO_ScriptMode,
 } from '../../../model/service/kivo_reading_settings_service';
 import { Coalescer } from '../../../platform/coalesce';
+import { tr } from '../../../platform/i18n';
 import { onPageHidden } from '../../../platform/lifecycle';
 import { logFailure } from '../../../platform/log';
 import { Controller } from '../../../platform/state';
 import { type ItemPositionsListener, type ItemScrollController, topItemPosition } from '../../../platform/ui/item_positions';
-import { type KIVO_ReadingPalette, resolveReadingPalette } from '../../common/controller/kivo_reading_palette';
+import { isHardToRead, type KIVO_ReadingPalette, resolveReadingPalette } from '../../common/controller/kivo_reading_palette';
+import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
 import { KIVO_ChapterScript, type KIVO_ShownChapter } from './kivo_chapter_script';
 import { KIVO_ChapterWindow } from './kivo_chapter_window';
 import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
@@ -55,6 +57,8 @@ export class KIVO_BookChapterPageController extends Controller {
   /** The chapters brought in, with what failed at either end. */
   readonly chapters: KIVO_ChapterWindow;
   private _stopWatchingAppearance: (() => void) | undefined;
+  /** Colours already said to be hard to read on a theme, as "theme:colour". */
+  private readonly _toldHardToRead = new Set<string>();
 
   private readonly _list: KIVO_ReaderListOptions;
   private readonly _spotSaver = new Coalescer(() => this._saveSpot(), spotQuietMs, spotMaxWaitMs);
@@ -165,9 +169,16 @@ export class KIVO_BookChapterPageController extends Controller {
     if (entry !== undefined) void KIVO_BookHistoryService.saveReadingPlace({ book: this.bookModel, chapter: entry, movedOn: true });
   }
 
+  /** A colour that hardly shows on the page is applied all the same, and said to be so once per theme. */
   changeFontColor(color: number): void {
     this.fontColor = color;
     this._fontColorChosen = true;
+    const palette = this.palette;
+    const told = `${palette.name}:${color}`;
+    if (isHardToRead(color, palette) && !this._toldHardToRead.has(told)) {
+      this._toldHardToRead.add(told);
+      void KIVO_UIHelper.showError(tr('此颜色在当前背景上难以阅读'));
+    }
     this.update();
   }
 

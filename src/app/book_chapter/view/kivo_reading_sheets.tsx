@@ -3,7 +3,7 @@ import { KIVO_LineHeights, KIVO_ReadingTheme, KIVO_ScriptMode } from '../../../m
 import { tr } from '../../../platform/i18n';
 import { useControllerBuilder } from '../../../platform/state';
 import { showBottomSheet } from '../../../platform/ui/bottom_sheet';
-import { cssColor, KIVO_ReadingPalettes } from '../../common/controller/kivo_reading_palette';
+import { cssColor, isHardToRead, KIVO_ReadingPalettes } from '../../common/controller/kivo_reading_palette';
 import { KIVO_BookChapterPageController } from '../controller/kivo_book_chapter_page_controller';
 import styles from './kivo_book_chapter_page.module.css';
 
@@ -30,17 +30,23 @@ const scriptLabels: Record<KIVO_ScriptMode, string> = {
   simplified: '簡體',
 };
 
+/** A colour too faint on the theme's page stays on offer, struck through and captioned. */
 function _getColorBtn(controller: KIVO_BookChapterPageController, color: number): ReactElement {
+  const name = `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
+  const hard = isHardToRead(color, controller.palette);
   return (
-    <button
-      key={color}
-      type="button"
-      className={styles.swatch}
-      style={{ background: cssColor(color) }}
-      aria-label={`#${(color & 0xffffff).toString(16).padStart(6, '0')}`}
-      data-testid="font-color-choice"
-      onClick={() => controller.changeFontColor(color)}
-    />
+    <div key={color} className={styles.swatchCell}>
+      <button
+        type="button"
+        className={hard ? `${styles.swatch} ${styles.hardToRead}` : styles.swatch}
+        style={{ backgroundColor: cssColor(color) }}
+        aria-label={hard ? `${name} ${tr('难以阅读')}` : name}
+        data-testid="font-color-choice"
+        data-hard-to-read={hard || undefined}
+        onClick={() => controller.changeFontColor(color)}
+      />
+      {hard ? <span className={styles.swatchNote}>{tr('难以阅读')}</span> : null}
+    </div>
   );
 }
 
@@ -61,7 +67,9 @@ function _getSizeBtn(controller: KIVO_BookChapterPageController, size: number): 
 /** Choices apply at once; the sheet stays open until dismissed. */
 export function showFontColorPicker(controller: KIVO_BookChapterPageController): Promise<void> {
   return showBottomSheet(() => (
-    <div className={`${styles.sheetRow} ${styles.swatchRow}`}>{KIVO_FontColors.map((c) => _getColorBtn(controller, c))}</div>
+    <LiveSheet controller={controller}>
+      {(live) => <div className={`${styles.sheetRow} ${styles.swatchRow}`}>{KIVO_FontColors.map((c) => _getColorBtn(live, c))}</div>}
+    </LiveSheet>
   ));
 }
 
