@@ -1,13 +1,10 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
+import type { BookRow } from './library';
+import { openApp } from './pages';
 
 test.use({ reducedMotion: 'reduce' });
-
-interface BookRow {
-  book_id: number;
-  name: string;
-}
 
 /** Books of `min` to `max` chapters, shortest first, skipping `skip` of them. */
 async function bookOfLength(service: ServiceFixture, min: number, max: number, skip = 0): Promise<BookRow> {
@@ -45,11 +42,6 @@ function watch(page: Page): { errors: string[]; answered: string[] } {
     if (request.url().endsWith('/chapter/text')) answered.push(chapterIdOf(request));
   });
   return { errors, answered };
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
 }
 
 /** Opens the app and waits until its service worker controls the page and has kept the app's files. */
