@@ -34,6 +34,8 @@ describe.each(testBackends())('a migration on $backend', (backend) => {
     await seedScaleLibrary(prepared, { books, chaptersPerBook: 3 });
     const service = await startServiceProcess({ ...database.env, DATABASE_LOCK_TIMEOUT_SECONDS: '1' });
     let reader: pg.Client | undefined;
+    // The end of the long read; awaited, so that it never lands on a client already closed.
+    let released: Promise<unknown> | undefined;
     try {
       // Take the migrations back under the running process, which goes on serving without what they made.
       const taken = retaken(database.backend);
@@ -79,7 +81,8 @@ describe.each(testBackends())('a migration on $backend', (backend) => {
         await reader.connect();
         await reader.query('BEGIN');
         await reader.query('SELECT COUNT(*) FROM books');
-        setTimeout(() => void reader?.query('COMMIT'), 3_000);
+        const open = reader;
+        released = new Promise((resolve) => setTimeout(resolve, 3_000)).then(() => open.query('COMMIT'));
       }
       // A new process migrates the database at its start, as the next version does in a rolling deploy.
       const before = answered;
@@ -87,6 +90,7 @@ describe.each(testBackends())('a migration on $backend', (backend) => {
       const during = answered - before;
       migrating = false;
       await Promise.all(lanes);
+      await released;
       await next.stop();
       const migrated = await openStore(database.settings);
       try {
@@ -101,6 +105,7 @@ describe.each(testBackends())('a migration on $backend', (backend) => {
         await migrated.close();
       }
     } finally {
+      await released?.catch(() => undefined);
       await reader?.end();
       await service.stop();
       await database.drop();
