@@ -71,6 +71,7 @@ const keysInOrder = [
   '此颜色在当前背景上难以阅读',
   '開始閱讀',
   '最新章节',
+  '点击翻页',
 ];
 
 const traditionalExceptions: Record<string, string> = {
@@ -98,6 +99,7 @@ const traditionalExceptions: Record<string, string> = {
   难以阅读: '難以閱讀',
   此颜色在当前背景上难以阅读: '此顏色在當前背景上難以閱讀',
   最新章节: '最新章節',
+  点击翻页: '點擊翻頁',
 };
 
 const simplifiedExceptions: Record<string, string> = {

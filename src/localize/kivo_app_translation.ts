@@ -68,6 +68,7 @@ const keyTexts = [
   '此颜色在当前背景上难以阅读',
   '開始閱讀',
   '最新章节',
+  '点击翻页',
 ] as const;
 
 type KeyText = (typeof keyTexts)[number];
@@ -107,6 +108,7 @@ const traditionalDisplay: Partial<Record<KeyText, string>> = {
   难以阅读: '難以閱讀',
   此颜色在当前背景上难以阅读: '此顏色在當前背景上難以閱讀',
   最新章节: '最新章節',
+  点击翻页: '點擊翻頁',
 };
 
 function table(display: Partial<Record<KeyText, string>>): Record<string, string> {

@@ -70,4 +70,23 @@ describe('reading settings', () => {
     await KIVO_ReadingSettingsService.load();
     expect(loaded()).toEqual(['system', 1.5, 'simplified']);
   });
+
+  it.each([
+    ['nothing stored', undefined, false],
+    ['chosen', 'true', true],
+    ['turned off again', 'false', false],
+    ['a value it does not know', 'yes', false],
+  ])('reads tap-to-page with %s', async (_case, stored, expected) => {
+    if (stored !== undefined) store.entries.set('_KEY_READING_TAP_TO_PAGE', stored);
+    await KIVO_ReadingSettingsService.load();
+    expect(KIVO_ReadingSettingsService.tapToPage).toBe(expected);
+  });
+
+  it('keeps tap-to-page across a start', async () => {
+    await KIVO_ReadingSettingsService.saveTapToPage(true);
+    expect(store.entries.get('_KEY_READING_TAP_TO_PAGE')).toBe('true');
+    KIVO_ReadingSettingsService.tapToPage = false;
+    await KIVO_ReadingSettingsService.load();
+    expect(KIVO_ReadingSettingsService.tapToPage).toBe(true);
+  });
 });

@@ -30,6 +30,7 @@ export const KIVO_DefaultLineHeight = 1.5;
 const THEME_KEY = KIVO_StorageKeys.readingTheme;
 const LINE_HEIGHT_KEY = KIVO_StorageKeys.readingLineHeight;
 const SCRIPT_KEY = KIVO_StorageKeys.readingScript;
+const TAP_TO_PAGE_KEY = KIVO_StorageKeys.readingTapToPage;
 
 function oneOf<T extends string>(choices: Record<string, T>, text: string | null): T | undefined {
   return Object.values(choices).find((choice) => choice === text);
@@ -51,11 +52,13 @@ export class KIVO_ReadingSettingsService {
   static theme: KIVO_ReadingTheme = KIVO_ReadingTheme.system;
   static lineHeight: number = KIVO_DefaultLineHeight;
   static scriptMode: KIVO_ScriptMode = KIVO_ScriptMode.original;
+  /** Off unless chosen: a tap then only shows or hides the bars. */
+  static tapToPage = false;
 
   /** Reads the stored choices; a key that is missing, unreadable or holds an unknown value keeps its default. */
   static async load(): Promise<void> {
-    const [theme, lineHeight, script] = await Promise.all(
-      [THEME_KEY, LINE_HEIGHT_KEY, SCRIPT_KEY].map((key) =>
+    const [theme, lineHeight, script, tapToPage] = await Promise.all(
+      [THEME_KEY, LINE_HEIGHT_KEY, SCRIPT_KEY, TAP_TO_PAGE_KEY].map((key) =>
         KIVO_SharePreferenceUtils.getString(key).catch((error: unknown) => {
           logFailure(error);
           return null;
@@ -65,6 +68,7 @@ export class KIVO_ReadingSettingsService {
     KIVO_ReadingSettingsService.theme = oneOf(KIVO_ReadingTheme, theme ?? null) ?? KIVO_ReadingTheme.system;
     KIVO_ReadingSettingsService.lineHeight = lineHeightOf(lineHeight ?? null) ?? KIVO_DefaultLineHeight;
     KIVO_ReadingSettingsService.scriptMode = oneOf(KIVO_ScriptMode, script ?? null) ?? KIVO_ScriptMode.original;
+    KIVO_ReadingSettingsService.tapToPage = tapToPage === 'true';
   }
 
   static saveTheme(theme: KIVO_ReadingTheme): Promise<void> {
@@ -80,5 +84,10 @@ export class KIVO_ReadingSettingsService {
   static saveScriptMode(mode: KIVO_ScriptMode): Promise<void> {
     KIVO_ReadingSettingsService.scriptMode = mode;
     return KIVO_SharePreferenceUtils.saveString(SCRIPT_KEY, mode);
+  }
+
+  static saveTapToPage(on: boolean): Promise<void> {
+    KIVO_ReadingSettingsService.tapToPage = on;
+    return KIVO_SharePreferenceUtils.saveString(TAP_TO_PAGE_KEY, String(on));
   }
 }

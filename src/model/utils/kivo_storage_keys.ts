@@ -18,4 +18,6 @@ export const KIVO_StorageKeys = {
   readingScript: '_KEY_READING_SCRIPT',
   /** The app's appearance chosen on the mine tab: "light", "dark" or "system", as plain text. */
   appAppearance: '_KEY_APP_APPEARANCE',
+  /** Whether a tap in the reader's upper or lower third turns a page: "true" or "false". */
+  readingTapToPage: '_KEY_READING_TAP_TO_PAGE',
 } as const;

@@ -7,6 +7,8 @@ type Attach = (list: ScrollTarget | undefined) => void;
 /** What a list does when its scroll controller moves it. */
 export interface ScrollTarget {
   jumpToText(index: number, offset: number): void;
+  scrollBy(pixels: number): void;
+  viewportSize(): number;
 }
 
 const publishers = new WeakMap<ItemPositionsListener, Publish>();
@@ -110,6 +112,16 @@ export class ItemScrollController {
    */
   jumpToText(index: number, offset: number): void {
     this._list?.jumpToText(index, offset);
+  }
+
+  /** Moves the view by `pixels`, down when positive, at once. */
+  scrollBy(pixels: number): void {
+    this._list?.scrollBy(pixels);
+  }
+
+  /** The height of the list's view in pixels; 0 while no list is attached. */
+  get viewportSize(): number {
+    return this._list?.viewportSize() ?? 0;
   }
 }
 

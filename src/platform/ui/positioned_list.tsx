@@ -226,6 +226,8 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
         // Made after the next render, which lays out whatever change came with the jump.
         refresh();
       },
+      scrollBy: (pixels) => handleRef.current?.scrollBy(pixels),
+      viewportSize: () => handleRef.current?.viewportSize ?? 0,
     });
   }, [itemScrollController]);
 

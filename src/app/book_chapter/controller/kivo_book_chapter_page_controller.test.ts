@@ -451,6 +451,63 @@ describe('leaving the reader', () => {
   });
 });
 
+describe('moving by keys and taps', () => {
+  const at = (index: number, itemLeadingEdge: number, itemTrailingEdge: number) => ({ index, itemLeadingEdge, itemTrailingEdge });
+  type Move = (controller: KIVO_BookChapterPageController) => void;
+
+  // A view of 600 pixels; text at 18 pixels, lines of 1.5 times that: 27 pixels.
+  it.each<[string, Move, ReturnType<typeof at>[], number[]]>([
+    ['a page on: a screen less two lines', (c) => c.turnPage(1), [], [546]],
+    ['a page back', (c) => c.turnPage(-1), [], [-546]],
+    ['a line on', (c) => c.scrollLines(1), [], [27]],
+    ['a line back', (c) => c.scrollLines(-1), [], [-27]],
+    ['to the start of the chapter at the top', (c) => c.goToChapterEdge('start'), [at(0, -0.5, 2), at(1, 2, 3)], [-300]],
+    ['to where the end of the chapter at the top meets the bottom', (c) => c.goToChapterEdge('end'), [at(0, -0.5, 2)], [600]],
+    ['nowhere to a start already at the top', (c) => c.goToChapterEdge('start'), [at(0, 0, 2)], []],
+    ['nowhere back to an end already in view', (c) => c.goToChapterEdge('end'), [at(0, -0.5, 0.8), at(1, 0.8, 2)], []],
+  ])('moves %s', (_name, move, report, expected) => {
+    const positionsListener = new ItemPositionsListener();
+    const scrollController = new ItemScrollController();
+    const scrolls: number[] = [];
+    attachScrollController(scrollController, {
+      jumpToText: () => undefined,
+      scrollBy: (pixels) => scrolls.push(pixels),
+      viewportSize: () => 600,
+    });
+    const chapter = KIVO_CloudBookChapterModel.fromJson({ book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: '2' });
+    const controller = new KIVO_BookChapterPageController(chapter, BOOK, { positionsListener, scrollController });
+    publishPositions(positionsListener, report);
+    move(controller);
+    expect(scrolls).toEqual(expected);
+    expect(controller.barsShown).toBe(true);
+  });
+
+  it('a page is two lines less at the size and spacing in force', () => {
+    const scrollController = new ItemScrollController();
+    const scrolls: number[] = [];
+    attachScrollController(scrollController, { jumpToText: () => undefined, scrollBy: (p) => scrolls.push(p), viewportSize: () => 600 });
+    const chapter = KIVO_CloudBookChapterModel.fromJson({ book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: '2' });
+    const controller = new KIVO_BookChapterPageController(chapter, BOOK, { scrollController });
+    controller.changeFontSize(20);
+    controller.changeLineHeight(2.0);
+    controller.turnPage(1);
+    expect(scrolls).toEqual([520]);
+  });
+
+  it('keeps tap-to-page as a choice of its own', async () => {
+    const chapter = KIVO_CloudBookChapterModel.fromJson({ book_id: BOOK_ID, chapter_id: 1, last_chapter: '0', next_chapter: '2' });
+    const controller = new KIVO_BookChapterPageController(chapter, BOOK);
+    expect(controller.tapToPage).toBe(false);
+    controller.changeTapToPage(true);
+    expect(controller.tapToPage).toBe(true);
+    await vi.waitFor(() => expect(app.storage.entries.get('_KEY_READING_TAP_TO_PAGE')).toBe('true'));
+    controller.changeTapToPage(false);
+    await vi.waitFor(() => expect(app.storage.entries.get('_KEY_READING_TAP_TO_PAGE')).toBe('false'));
+    await KIVO_ReadingSettingsService.load();
+    expect(controller.tapToPage).toBe(false);
+  });
+});
+
 describe('reading choices', () => {
   const night = 0xffa8a8a8;
   const paper = 0xff4a3f2f;
@@ -612,7 +669,11 @@ describe('keeping the spot', () => {
     const jumps: TextSpot[] = [];
     const top: { spot?: TextSpot } = {};
     attachTopTextReader(positionsListener, () => top.spot);
-    attachScrollController(scrollController, { jumpToText: (index, offset) => jumps.push({ index, offset }) });
+    attachScrollController(scrollController, {
+      jumpToText: (index, offset) => jumps.push({ index, offset }),
+      scrollBy: () => undefined,
+      viewportSize: () => 600,
+    });
     return { positionsListener, scrollController, jumps, top };
   }
 

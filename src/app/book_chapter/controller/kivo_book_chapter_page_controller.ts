@@ -229,6 +229,42 @@ export class KIVO_BookChapterPageController extends Controller {
     return this._script.show(mode);
   }
 
+  /** Whether a tap in the upper or lower third of the page turns a page. */
+  get tapToPage(): boolean {
+    return KIVO_ReadingSettingsService.tapToPage;
+  }
+
+  changeTapToPage(on: boolean): void {
+    KIVO_ReadingSettingsService.saveTapToPage(on).catch(logFailure);
+    this.update();
+  }
+
+  /** Moves the text by `lines` of its lines, down when positive. */
+  scrollLines(lines: number): void {
+    this._list.scrollController?.scrollBy(lines * this._linePixels());
+  }
+
+  /** One screen on or back, less two lines, so that the last lines read stay in sight. */
+  turnPage(direction: 1 | -1): void {
+    const view = this._list.scrollController?.viewportSize ?? 0;
+    if (view <= 0) return;
+    this._list.scrollController?.scrollBy(direction * Math.max(this._linePixels(), view - 2 * this._linePixels()));
+  }
+
+  /** To the start of the chapter at the top, or to where its end stands at the bottom of the view. */
+  goToChapterEdge(edge: 'start' | 'end'): void {
+    const top = topItemPosition(this._list.positionsListener?.itemPositions ?? []);
+    const view = this._list.scrollController?.viewportSize ?? 0;
+    if (top === undefined || view <= 0) return;
+    const by = edge === 'start' ? top.itemLeadingEdge * view : (top.itemTrailingEdge - 1) * view;
+    // Never backwards to the end, nor forwards to the start.
+    if ((edge === 'start' && by < 0) || (edge === 'end' && by > 0)) this._list.scrollController?.scrollBy(by);
+  }
+
+  private _linePixels(): number {
+    return this.fontSize * this.lineHeight;
+  }
+
   /** The view's top edge moves with the bars: the line at the top stays at the top. */
   toggleBars(): void {
     this._keepingTopLine(() => (this.barsShown = !this.barsShown));

@@ -1,4 +1,15 @@
-import { useCallback, useLayoutEffect, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { chapterIdText, type KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { tr } from '../../../platform/i18n';
@@ -43,7 +54,14 @@ function chapterText(shown: KIVO_ShownChapter): string {
   return '\r\n\r\n' + shown.title + '\r\n\r\n\r\n' + shown.content + '\r\n\r\n\r\n';
 }
 
-function _getAppBar(controller: KIVO_BookChapterPageController): ReactElement {
+type ReaderViewRef = RefObject<HTMLDivElement | null>;
+
+/** The reading view takes the keys; it has them from the opening on, and again when a sheet closes. */
+function focusReader(view: ReaderViewRef): void {
+  view.current?.focus({ preventScroll: true });
+}
+
+function _getAppBar(controller: KIVO_BookChapterPageController, view: ReaderViewRef): ReactElement {
   const palette = controller.palette;
   const barText = cssColor(palette.barText);
   const actions: [string, (controller: KIVO_BookChapterPageController) => Promise<void>][] = [
@@ -57,7 +75,13 @@ function _getAppBar(controller: KIVO_BookChapterPageController): ReactElement {
       foregroundColor={barText}
       background={palette.bar === undefined ? undefined : cssColor(palette.bar)}
       actions={actions.map(([label, open]) => (
-        <button key={label} type="button" className={styles.barButton} style={{ color: barText }} onClick={() => void open(controller)}>
+        <button
+          key={label}
+          type="button"
+          className={styles.barButton}
+          style={{ color: barText }}
+          onClick={() => void open(controller).then(() => focusReader(view))}
+        >
           {tr(label)}
         </button>
       ))}
@@ -161,15 +185,42 @@ function _getReaderContent(
   );
 }
 
-/** A tap in the middle third of the view, both ways, hides or shows the bars; elsewhere a tap does nothing. */
+/**
+ * A tap in the middle third of the view, both ways, hides or shows the bars. With tap-to-page on, a tap in
+ * the upper third goes a page back and one in the lower third a page on; elsewhere a tap does nothing.
+ */
 function _onReaderTap(controller: KIVO_BookChapterPageController, event: MouseEvent<HTMLElement>): void {
   const view = event.currentTarget.getBoundingClientRect();
   const x = (event.clientX - view.left) / view.width;
   const y = (event.clientY - view.top) / view.height;
+  if (controller.tapToPage && (y < 1 / 3 || y > 2 / 3)) {
+    controller.turnPage(y < 1 / 3 ? -1 : 1);
+    return;
+  }
   if (x > 1 / 3 && x < 2 / 3 && y > 1 / 3 && y < 2 / 3) controller.toggleBars();
 }
 
-function _getReaderView(controller: KIVO_BookChapterPageController, props: KIVO_BookChapterPageProps): ReactElement {
+/** What each reading key does; none of them shows or hides the bars. */
+const readerKeys: Record<string, (controller: KIVO_BookChapterPageController, shift: boolean) => void> = {
+  PageDown: (controller) => controller.turnPage(1),
+  PageUp: (controller) => controller.turnPage(-1),
+  ' ': (controller, shift) => controller.turnPage(shift ? -1 : 1),
+  ArrowDown: (controller) => controller.scrollLines(1),
+  ArrowUp: (controller) => controller.scrollLines(-1),
+  Home: (controller) => controller.goToChapterEdge('start'),
+  End: (controller) => controller.goToChapterEdge('end'),
+};
+
+function _onReaderKey(controller: KIVO_BookChapterPageController, event: KeyboardEvent<HTMLElement>): void {
+  const action = readerKeys[event.key];
+  if (action === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+  // Space on a button in the text (a retry) presses the button.
+  if (event.key === ' ' && event.target !== event.currentTarget) return;
+  event.preventDefault();
+  action(controller, event.shiftKey);
+}
+
+function _getReaderView(controller: KIVO_BookChapterPageController, props: KIVO_BookChapterPageProps, view: ReaderViewRef): ReactElement {
   const textStyle: CSSProperties = {
     color: cssColor(controller.fontColor),
     fontSize: `${controller.fontSize}px`,
@@ -186,7 +237,15 @@ function _getReaderView(controller: KIVO_BookChapterPageController, props: KIVO_
     );
   }
   return (
-    <div className={styles.readerView} style={{ background }} onClick={(event) => _onReaderTap(controller, event)}>
+    <div
+      ref={view}
+      className={styles.readerView}
+      style={{ background }}
+      tabIndex={-1}
+      data-testid="reader-view"
+      onClick={(event) => _onReaderTap(controller, event)}
+      onKeyDown={(event) => _onReaderKey(controller, event)}
+    >
       <PositionedList
         className={styles.list}
         testId="reader-list"
@@ -217,7 +276,7 @@ function _getMenuView(controller: KIVO_BookChapterPageController): ReactElement 
   );
 }
 
-function _getMainContent(controller: KIVO_BookChapterPageController, props: KIVO_BookChapterPageProps): ReactElement {
+function _getMainContent(controller: KIVO_BookChapterPageController, props: KIVO_BookChapterPageProps, view: ReaderViewRef): ReactElement {
   const palette = controller.palette;
   // The notes and retries inside the text take the theme's quieter and tappable colours.
   const colours = {
@@ -227,7 +286,7 @@ function _getMainContent(controller: KIVO_BookChapterPageController, props: KIVO
   return (
     <div className={styles.main} style={colours}>
       {controller.barsShown ? null : <ReadingStatus controller={controller} positionsListener={props.positionsListener} />}
-      {_getReaderView(controller, props)}
+      {_getReaderView(controller, props, view)}
       {controller.barsShown ? _getMenuView(controller) : null}
     </div>
   );
@@ -245,6 +304,8 @@ export function KIVO_BookChapterPage(props: KIVO_BookChapterPageProps): ReactEle
       }),
   );
   const { leaving } = useRouteInfo();
+  const view = useRef<HTMLDivElement>(null);
+  useEffect(() => focusReader(view), []);
 
   // Popped, the page still slides out; the reader it shows is already closed.
   useLayoutEffect(() => {
@@ -261,8 +322,8 @@ export function KIVO_BookChapterPage(props: KIVO_BookChapterPageProps): ReactEle
   });
 
   return (
-    <Page appBar={controller.barsShown ? _getAppBar(controller) : undefined} background={cssColor(palette.background)}>
-      {_getMainContent(controller, props)}
+    <Page appBar={controller.barsShown ? _getAppBar(controller, view) : undefined} background={cssColor(palette.background)}>
+      {_getMainContent(controller, props, view)}
     </Page>
   );
 }

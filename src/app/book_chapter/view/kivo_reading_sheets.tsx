@@ -41,6 +41,7 @@ function _getColorBtn(controller: KIVO_BookChapterPageController, color: number)
         className={hard ? `${styles.swatch} ${styles.hardToRead}` : styles.swatch}
         style={{ backgroundColor: cssColor(color) }}
         aria-label={hard ? `${name} ${tr('难以阅读')}` : name}
+        aria-pressed={controller.fontColorChosen && controller.fontColor === color}
         data-testid="font-color-choice"
         data-hard-to-read={hard || undefined}
         onClick={() => controller.changeFontColor(color)}
@@ -56,25 +57,13 @@ function _getSizeBtn(controller: KIVO_BookChapterPageController, size: number): 
       key={size}
       type="button"
       className={styles.sizeButton}
+      aria-pressed={controller.fontSize === size}
       data-testid="font-size-choice"
       onClick={() => controller.changeFontSize(size)}
     >
       {size.toFixed(1)}
     </button>
   );
-}
-
-/** Choices apply at once; the sheet stays open until dismissed. */
-export function showFontColorPicker(controller: KIVO_BookChapterPageController): Promise<void> {
-  return showBottomSheet(() => (
-    <LiveSheet controller={controller}>
-      {(live) => <div className={`${styles.sheetRow} ${styles.swatchRow}`}>{KIVO_FontColors.map((c) => _getColorBtn(live, c))}</div>}
-    </LiveSheet>
-  ));
-}
-
-export function showFontSizePicker(controller: KIVO_BookChapterPageController): Promise<void> {
-  return showBottomSheet(() => <div className={styles.sheetRow}>{KIVO_FontSizes.map((s) => _getSizeBtn(controller, s))}</div>);
 }
 
 /** A sheet whose choices show which one is in force: it follows the controller's updates. */
@@ -84,6 +73,23 @@ function LiveSheet(props: {
 }): ReactElement {
   const controller = useControllerBuilder(KIVO_BookChapterPageController, () => props.controller);
   return <>{props.children(controller)}</>;
+}
+
+/** Choices apply at once and the one in force is marked; the sheet stays open until dismissed. */
+export function showFontColorPicker(controller: KIVO_BookChapterPageController): Promise<void> {
+  return showBottomSheet(() => (
+    <LiveSheet controller={controller}>
+      {(live) => <div className={`${styles.sheetRow} ${styles.swatchRow}`}>{KIVO_FontColors.map((c) => _getColorBtn(live, c))}</div>}
+    </LiveSheet>
+  ));
+}
+
+export function showFontSizePicker(controller: KIVO_BookChapterPageController): Promise<void> {
+  return showBottomSheet(() => (
+    <LiveSheet controller={controller}>
+      {(live) => <div className={styles.sheetRow}>{KIVO_FontSizes.map((s) => _getSizeBtn(live, s))}</div>}
+    </LiveSheet>
+  ));
 }
 
 function _getChoiceBtn(label: string, chosen: boolean, onClick: () => void, testId: string, style?: CSSProperties): ReactElement {
@@ -109,7 +115,10 @@ function _getThemeBtn(controller: KIVO_BookChapterPageController, theme: KIVO_Re
   return _getChoiceBtn(themeLabels[theme], chosen, () => controller.changeReadingTheme(theme), 'reading-theme-choice', style);
 }
 
-/** Page theme and line height; the theme's own text colour comes back from here after one was chosen. */
+/**
+ * Page theme and line height; the theme's own text colour comes back from here after one was chosen, and
+ * taps in the page's upper and lower thirds turn pages when 點擊翻頁 is on.
+ */
 export function showReadingThemePicker(controller: KIVO_BookChapterPageController): Promise<void> {
   return showBottomSheet(() => (
     <LiveSheet controller={controller}>
@@ -131,6 +140,7 @@ export function showReadingThemePicker(controller: KIVO_BookChapterPageControlle
             >
               {tr('主題文字顏色')}
             </button>
+            {_getChoiceBtn('点击翻页', live.tapToPage, () => live.changeTapToPage(!live.tapToPage), 'tap-to-page')}
           </div>
         </>
       )}
