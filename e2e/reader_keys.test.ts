@@ -185,7 +185,8 @@ test.describe('the reader sheets', () => {
     const cases: [string, string, string, string, string][] = [
       ['字號', 'font-size-choice', '18.0', '24.0', '24.0'],
       ['顏色', 'font-color-choice', '', '#f44336', '#f44336'],
-      ['主題', 'reading-theme-choice', '白色', '紙張', '紙張'],
+      // The theme in force when none was chosen follows the app's appearance: some one of them is marked.
+      ['主題', 'reading-theme-choice', '*', '紙張', '紙張'],
       ['主題', 'line-height-choice', '1.5', '1.8', '1.8'],
       ['繁簡', 'script-choice', '原文', '簡體', '簡體'],
     ];
@@ -193,7 +194,8 @@ test.describe('the reader sheets', () => {
       await bar(page).getByRole('button', { name: sheet, exact: true }).click();
       await expect(page.getByTestId('bottom-sheet')).toBeVisible();
       const pressedBefore = (await marked(page, testId)).filter((c) => c.pressed).map((c) => c.name);
-      expect(pressedBefore, `${testId} before`).toEqual(before === '' ? [] : [before]);
+      if (before === '*') expect(pressedBefore, `${testId} before`).toHaveLength(1);
+      else expect(pressedBefore, `${testId} before`).toEqual(before === '' ? [] : [before]);
       await page.getByTestId('bottom-sheet').getByRole('button', { name: choice, exact: true }).click();
       await expect(page.getByTestId('bottom-sheet').getByRole('button', { name: choice, exact: true })).toHaveAttribute(
         'aria-pressed',
