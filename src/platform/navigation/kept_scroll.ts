@@ -4,8 +4,8 @@ import { Navigator } from './navigator';
 
 /** A scroll kept this long after the last move; a reload or a page pushed over it writes it at once. */
 const keepAfterMs = 200;
-/** A page built again waits this long at most for its content to reach the kept scroll. */
-const restoreForMs = 5000;
+/** A page built again is held at the kept scroll this long while its content comes in, unless the reader scrolls. */
+const restoreForMs = 3000;
 
 /** What a finger, a wheel or a key does: the reader scrolls, so a restore still under way gives up. */
 const userInputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
@@ -27,10 +27,11 @@ export function useKeptScroll(ref: RefObject<HTMLElement | null>): void {
       restoring = false;
       cancelAnimationFrame(frame);
     };
+    // Held there while what the page shows still comes in (a bar above the rows, say), until the reader scrolls.
     const restore = (): void => {
       if (!restoring) return;
-      if (element.scrollHeight - element.clientHeight >= target) element.scrollTop = target;
-      if (Math.abs(element.scrollTop - target) < 1 || performance.now() > until) stopRestoring();
+      if (element.scrollHeight - element.clientHeight >= target && Math.abs(element.scrollTop - target) >= 1) element.scrollTop = target;
+      if (performance.now() > until) stopRestoring();
       else frame = requestAnimationFrame(restore);
     };
     restore();

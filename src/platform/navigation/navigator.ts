@@ -169,7 +169,9 @@ export const Navigator = {
     const address = stack.entry(key)?.address;
     if (address === undefined || address.scroll === scroll) return;
     stack.readdress({ ...address, scroll }, key);
-    historySync.replace(stackAddresses());
+    // Kept as a page is pushed over it, the scroll goes into the new page's entry only: the entry now
+    // current is still the one of the stack before the push.
+    if (stack.snapshot.pages[stack.snapshot.pages.length - 1]?.key === key) historySync.replace(stackAddresses());
   },
 
   /** Where the top page stands; undefined for the root. */
