@@ -8,6 +8,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'reader', load: () => import('./reader.bench') },
   { name: 'offline', load: () => import('./offline.bench') },
   { name: 'catalogue', load: () => import('./catalogue.bench') },
+  { name: 'long-catalogue', load: () => import('./long_catalogue.bench') },
   { name: 'script', load: () => import('./script.bench') },
   { name: 'import', load: () => import('./import.bench') },
   { name: 'service', load: () => import('./service.bench') },

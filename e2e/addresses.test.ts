@@ -46,14 +46,16 @@ test.describe('addresses of pages', () => {
     await openBookDetail(page, book);
     await expect(detailPage(page).rows.first()).toBeVisible();
     expect(pathOf(page)).toBe(`/book/${book.book_id}`);
+    // The page is whole once it offers where reading starts.
+    await expect(page.getByTestId('start-reading')).toBeVisible();
     const body = route(page, '/KIVO_BookDetailPage').locator('main');
     await body.evaluate((element) => element.scrollBy(0, 900));
     const topRow = () =>
       body.evaluate((element) => {
         const top = element.getBoundingClientRect().top;
-        const rows = [...element.querySelectorAll('[data-testid="catalog-row"]')];
-        const index = rows.findIndex((row) => row.getBoundingClientRect().bottom > top + 1);
-        return { index, offset: (rows[index]?.getBoundingClientRect().top ?? 0) - top };
+        const rows = [...element.querySelectorAll<HTMLElement>('[data-testid="catalog-row"]')];
+        const row = rows.find((candidate) => candidate.getBoundingClientRect().bottom > top + 1);
+        return { index: Number(row?.dataset.index ?? -1), offset: (row?.getBoundingClientRect().top ?? 0) - top };
       });
     const left = await topRow();
     expect(left.index).toBeGreaterThan(3);
@@ -64,9 +66,9 @@ test.describe('addresses of pages', () => {
     await expect.poll(() => topRouteName(page)).toBe('/KIVO_BookDetailPage');
     await expect(detailPage(page).facts).toContainText(book.name);
     await expect(detailPage(page).rows.first()).toBeAttached();
-    await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBe(900);
+    // The same row at the top, where it stood: a bar that comes in above keeps the rows in place.
+    await expect.poll(async () => (await topRow()).index).toBe(left.index);
     const back = await topRow();
-    expect(back.index).toBe(left.index);
     expect(Math.abs(back.offset - left.offset)).toBeLessThan(2);
     // Back from the page built again leads to the home screen.
     await page.goBack();
@@ -145,7 +147,7 @@ test.describe('addresses of pages', () => {
     await home.getByRole('button', { name: '排行榜', exact: true }).click();
     await expect(route(page, '/KIVO_RankListPage').getByTestId('rank-row')).toHaveCount(10);
     await openBookDetail(page, book);
-    await detailPage(page).rows.nth(before.position).click();
+    await (await detailPage(page).revealRow(before.position)).click();
     await expect(readerView(page).overlay).toBeHidden();
 
     const stops: [string, string][] = [

@@ -57,7 +57,13 @@ test.describe('the book detail page', () => {
     await expect(view.rows).toHaveCount(0);
 
     release();
-    await expect(view.rows).toHaveText(await chapterTitles(service, row.book_id));
+    const titles = await chapterTitles(service, row.book_id);
+    await expect(view.catalog).toHaveAttribute('data-count', String(titles.length));
+    // Only the rows on or near the screen are drawn, in catalogue order from the first.
+    await expect(view.rows.first()).toHaveText(titles[0] ?? '');
+    const drawn = await view.rows.allTextContents();
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn).toEqual(titles.slice(0, drawn.length));
     const descriptionBottom = (await view.description.boundingBox())?.y ?? Number.NaN;
     const firstRowTop = (await view.rows.first().boundingBox())?.y ?? Number.NaN;
     expect(descriptionBottom).toBeLessThan(firstRowTop);

@@ -166,13 +166,14 @@ test.describe('a long catalogue', () => {
     await expect(card).toContainText(`301 / ${long.total_chapters}`);
     await card.click();
 
-    const rows = page.getByTestId('catalog-row');
-    await expect(rows).toHaveCount(long.total_chapters);
+    await expect(page.getByTestId('catalog')).toHaveAttribute('data-count', String(long.total_chapters));
     const marked = page.locator('[data-testid="catalog-row"][aria-current="true"]');
+    // Far down, the marked row is not even drawn until the jump brings it on screen.
+    await expect(page.getByTestId('catalog-row').first()).toBeVisible();
+    await expect(marked).toHaveCount(0);
+    await page.getByTestId('catalog-jump').click();
     await expect(marked).toHaveCount(1);
     await expect(marked).toContainText(reached.title);
-    await expect(marked).not.toBeInViewport();
-    await page.getByTestId('catalog-jump').click();
     await expect(marked).toBeInViewport();
 
     await page.getByTestId('continue-reading').click();

@@ -61,7 +61,7 @@ for (const [what, spoil] of malformed) {
 
     await openApp(page);
     await openBookDetail(page, book);
-    await detailPage(page).rows.nth(first.position).click();
+    await detailPage(page).row(first.position).click();
     const reader = readerPage(page);
     const retry = page.getByTestId('chapter-retry');
     await expect(retry).toContainText('點擊重試');

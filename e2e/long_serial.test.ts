@@ -88,48 +88,55 @@ test.describe('a long serial on the detail page', () => {
     await seedHistory(page, book, reached);
     await openApp(page);
     await openBookDetail(page, book);
-    const rows = detailPage(page).rows;
+    const view = detailPage(page);
+    const rows = view.rows;
     const tools = catalog(page);
-    await expect(rows).toHaveCount(chapters.length);
+    const last = chapters.length - 1;
+    await expect(view.catalog).toHaveAttribute('data-count', String(chapters.length));
     await expect(tools.reverse).toHaveAttribute('aria-pressed', 'false');
 
     // In reading order: 最新章節 shows the last row, and the reading mark stays where it was.
     await tools.latest.click();
-    await expect(rows.last()).toContainText(newest.title);
-    await expect(rows.last()).toBeInViewport();
+    await expect(view.row(last)).toContainText(newest.title);
+    await expect(view.row(last)).toBeInViewport();
+    await tools.jump.click();
     await expect(tools.reached).toHaveCount(1);
     await expect(tools.reached).toContainText(reached.title);
     await expect(tools.reached).toContainText('上次讀到');
-    await tools.jump.click();
+    await expect(tools.reached).toHaveAttribute('data-index', '300');
     await expect(tools.reached).toBeInViewport();
 
     // Newest first: the rows run backwards, the mark stays on its chapter, and 最新章節 goes to the top.
-    await page.locator('[data-route="/KIVO_BookDetailPage"] main').evaluate((element) => element.scrollTo(0, 0));
+    const body = page.locator('[data-route="/KIVO_BookDetailPage"] main');
+    await body.evaluate((element) => element.scrollTo(0, 0));
     await tools.reverse.click();
     await expect(tools.reverse).toHaveAttribute('aria-pressed', 'true');
     await expect(rows.first()).toContainText(newest.title);
     await expect(rows.nth(1)).toContainText(chapters[chapters.length - 2]?.title ?? '');
-    await expect(rows.last()).toContainText(first.title);
-    await expect(rows.nth(chapters.length - 1 - 300)).toHaveAttribute('aria-current', 'true');
-    await expect(tools.reached).toContainText(reached.title);
-    await rows.last().scrollIntoViewIfNeeded();
+    await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(view.row(0)).toContainText(first.title);
+    await expect(view.row(0)).toBeInViewport();
     await tools.latest.click();
-    await expect(rows.first()).toBeInViewport();
+    await expect(view.row(last)).toBeInViewport();
     await tools.jump.click();
     await expect(tools.reached).toBeInViewport();
+    await expect(tools.reached).toHaveAttribute('data-index', '300');
+    await expect(tools.reached).toContainText(reached.title);
     await expect(tools.reached).toContainText('上次讀到');
 
     // A row opens its own chapter whichever way the list runs.
     await tools.latest.click();
-    await rows.first().click();
+    await view.row(last).click();
     const reader = readerPage(page);
     await expect(reader.entry(newest.chapter_id)).toContainText(newest.title);
     await reader.back();
     await expect(tools.reverse).toHaveAttribute('aria-pressed', 'true');
     await tools.reverse.click();
+    await body.evaluate((element) => element.scrollTo(0, 0));
     await expect(rows.first()).toContainText(first.title);
     // Reading now goes on where the reader was left; the mark follows it.
     const goesOn = (await page.getByTestId('continue-reading').locator('bdi').textContent()) ?? '';
+    await tools.jump.click();
     await expect(tools.reached).toHaveCount(1);
     await expect(tools.reached).toContainText(goesOn);
   });

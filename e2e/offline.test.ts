@@ -62,8 +62,15 @@ async function openDetail(page: Page, book: BookRow): Promise<void> {
 
 function detail(page: Page) {
   return {
+    /** The rows drawn now: only those on or near the screen. */
     rows: page.getByTestId('catalog-row'),
     keptRows: page.locator('[data-testid="catalog-row"][data-kept="true"]'),
+    catalog: page.getByTestId('catalog'),
+    /** Scrolls to the catalogue's end and answers its last row. */
+    lastRow: async (count: number) => {
+      await page.locator('[data-route="/KIVO_BookDetailPage"] main').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      return page.locator(`[data-testid="catalog-row"][data-index="${count - 1}"]`);
+    },
     count: page.getByTestId('download-count'),
     bar: page.getByTestId('download-bar'),
     downloadAll: async () => {
@@ -199,7 +206,8 @@ test.describe('the installed web app', () => {
     await detail(page).downloadAll();
     await expect(detail(page).count).toHaveText(`${ids.length}/${ids.length}`, { timeout: 30_000 });
     await expect(detail(page).bar).toContainText('下載完成');
-    await expect(detail(page).keptRows).toHaveCount(ids.length);
+    expect(await keptIds(page, book.book_id)).toEqual([...ids].sort());
+    await expect(detail(page).keptRows).toHaveCount(await detail(page).rows.count());
 
     await goOffline(context, true);
     // A new start of the app, at its home screen.
@@ -212,8 +220,9 @@ test.describe('the installed web app', () => {
     await expect(card).toHaveCount(1);
     await expect(card).toContainText(book.name);
     await card.click();
-    await expect(detail(page).rows).toHaveCount(ids.length);
-    await expect(detail(page).keptRows).toHaveCount(ids.length);
+    await expect(detail(page).catalog).toHaveAttribute('data-count', String(ids.length));
+    await expect(detail(page).rows.first()).toBeVisible();
+    await expect(detail(page).keptRows).toHaveCount(await detail(page).rows.count());
 
     const answeredBefore = seen.answered.length;
     await detail(page).rows.first().click();
@@ -307,7 +316,7 @@ test.describe('reading through failures', () => {
     const ids = await chapterIdsOf(service, book.book_id);
     await openApp(page);
     await openDetail(page, book);
-    await detail(page).rows.last().click();
+    await (await detail(page).lastRow(ids.length)).click();
     const view = reader(page);
     await expect(view.overlay).toBeHidden();
     await view.toEnd();
@@ -319,6 +328,7 @@ test.describe('reading through failures', () => {
     const lastNote = await view.lastNote.boundingBox();
     expect(Math.abs((lastNote?.y ?? 0) - ((lastText?.y ?? 0) + (lastText?.height ?? 0)))).toBeLessThan(2);
     await closePage(page);
+    await page.locator('[data-route="/KIVO_BookDetailPage"] main').evaluate((element) => element.scrollTo(0, 0));
     await detail(page).rows.first().click();
     await expect(view.firstNote).toHaveText('已是第一章');
     await expect(view.firstNote).toHaveCount(1);
@@ -424,7 +434,8 @@ test.describe('the device store', () => {
     await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
     await openDetail(page, book);
     await expect(detail(page).count).toHaveText(`${ids.length}/${ids.length}`, { timeout: 30_000 });
-    await expect(detail(page).keptRows).toHaveCount(ids.length);
+    await expect.poll(() => keptIds(page, book.book_id)).toEqual([...ids].sort());
+    await expect(detail(page).keptRows).toHaveCount(await detail(page).rows.count());
     expect([...answered.values()].every((times) => times === 1)).toBe(true);
     expect([...answered.keys()].sort()).toEqual([...ids].sort());
     expect(requestedAfter.some((id) => before.includes(id))).toBe(false);

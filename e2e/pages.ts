@@ -19,7 +19,28 @@ export function detailPage(page: Page) {
     facts: page.getByTestId('book-facts'),
     headings: page.getByTestId('title-bar'),
     description: page.getByTestId('book-description'),
+    /** The rows drawn now: only those on or near the screen. */
     rows: page.getByTestId('catalog-row'),
+    /** The row of the catalogue's chapter at `index`, while it is drawn. */
+    row: (index: number) => page.locator(`[data-testid="catalog-row"][data-index="${index}"]`),
+    /** The whole catalogue; its `data-count` is the number of its chapters. */
+    catalog: page.getByTestId('catalog'),
+    /** Scrolls down the page, as a finger does, until the row at `index` is drawn; answers it. */
+    revealRow: async (index: number): Promise<Locator> => {
+      const row = page.locator(`[data-testid="catalog-row"][data-index="${index}"]`);
+      await page.getByTestId('catalog-row').first().waitFor();
+      const body = page.locator('[data-route="/KIVO_BookDetailPage"] main');
+      while ((await row.count()) === 0) {
+        const moved = await body.evaluate((element) => {
+          const before = element.scrollTop;
+          element.scrollBy(0, element.clientHeight * 0.8);
+          return element.scrollTop !== before;
+        });
+        if (!moved) break;
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      }
+      return row;
+    },
   };
 }
 
@@ -89,7 +110,7 @@ export function readerPage(page: Page) {
 /** Opens the reader from the detail page's catalogue row of the chapter at `position`. */
 export async function openReaderAt(page: Page, book: BookRow, position: number): Promise<ReturnType<typeof readerPage>> {
   await openBookDetail(page, book);
-  await detailPage(page).rows.nth(position).click();
+  await (await detailPage(page).revealRow(position)).click();
   const reader = readerPage(page);
   await reader.list.waitFor();
   return reader;

@@ -307,7 +307,7 @@ test.describe('leaving the reader', () => {
 
     await openApp(page);
     await openBookDetail(page, book);
-    await detailPage(page).rows.nth(start.position).click();
+    await (await detailPage(page).revealRow(start.position)).click();
     await expect(view.overlay).toBeVisible();
     await expect.poll(() => requests.ids).toEqual([String(start.chapter_id)]);
 

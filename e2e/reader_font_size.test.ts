@@ -38,7 +38,7 @@ test.describe('a font size change in the reader', () => {
       const view = readerView(page);
       await openApp(page);
       await openBookDetail(page, book);
-      await detailPage(page).rows.nth(start.position).click();
+      await (await detailPage(page).revealRow(start.position)).click();
       // The overlay goes once the start chapter and both its neighbours are in.
       await expect(view.overlay).toBeHidden();
       await view.still();

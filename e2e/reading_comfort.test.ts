@@ -49,7 +49,7 @@ async function chapterAt(service: ServiceFixture, bookId: number, position: numb
 /** From the home screen: the detail page, then the reader at the chapter at `position`, with its text shown. */
 async function openReader(page: Page, book: BookRow, position: number): Promise<void> {
   await openBookDetail(page, book);
-  await detailPage(page).rows.nth(position).click();
+  await (await detailPage(page).revealRow(position)).click();
   await expect(page.getByTestId('chapter-entry').first()).toBeVisible();
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
   await expect.poll(() => readerRoute(page).evaluate((route) => route.getBoundingClientRect().left)).toBe(0);

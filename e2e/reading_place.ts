@@ -102,7 +102,7 @@ export function readerView(page: Page) {
 export async function readIntoMiddle(page: Page, book: BookRow, before: ChapterRow, target: ChapterRow): Promise<void> {
   const view = readerView(page);
   await openBookDetail(page, book);
-  await detailPage(page).rows.nth(before.position).click();
+  await (await detailPage(page).revealRow(before.position)).click();
   await view.overlay.waitFor({ state: 'hidden' });
   await view.still();
   // A finger scrolls on until the chapter before has left the view: the next may still be being measured.

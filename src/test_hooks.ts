@@ -36,6 +36,8 @@ async function openBookDetail(bookId: number, name: string): Promise<Json> {
 
 export const testHooks = {
   openBookDetail,
+  /** Opens the detail page of a book record as the service sends it, the way a tap on its tile does. */
+  openBookRecord: (record: Json) => KIVO_PageHelper.openNovelDetail(KIVO_CloudBookModel.fromJson(record)),
   /** Each answers the push's completion, or nothing when the push was ignored. */
   openPrivacyPage: () => KIVO_PageHelper.openPrivacyPage(),
   openPermissionPage: () => KIVO_PageHelper.openPermissionPage(),

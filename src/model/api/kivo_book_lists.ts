@@ -34,17 +34,6 @@ export function readBooksOrNone(read: () => KIVO_CloudBookModel[]): KIVO_CloudBo
   }
 }
 
-/** The chapters of a "/chapter/catalog" answer: `data` → "chapter_list", each a chapter object. */
-export function readCatalog(data: unknown): KIVO_CloudBookChapterModel[] {
-  if (!isJsonObject(data)) throw new Error('catalogue answer holds no object');
-  const list = data['chapter_list'];
-  if (!Array.isArray(list)) throw new Error('catalogue answer holds no "chapter_list" list');
-  return list.map((entry: unknown, index) => {
-    if (!isJsonObject(entry)) throw new Error(`catalogue entry ${index} is not an object`);
-    return KIVO_CloudBookChapterModel.fromJson(entry);
-  });
-}
-
 /** The chapter of a "/chapter/text" answer, as the reader reads it. */
 export function readChapterRecord(data: unknown): KIVO_CloudBookChapterModel {
   if (!isJsonObject(data)) throw new Error('chapter text answer holds no chapter object');

@@ -1,8 +1,9 @@
 import { type KeptInfo, KeptStore } from '../../platform/kept_store';
 import { logFailure } from '../../platform/log';
 import { SerialQueue } from '../../platform/serial_queue';
-import { readCatalog, readChapterRecord } from '../api/kivo_book_lists';
+import { readChapterRecord } from '../api/kivo_book_lists';
 import { isJsonObject, type JsonObject } from '../bean/codec';
+import { KIVO_ChapterCatalog } from '../bean/kivo_chapter_catalog';
 import { KIVO_CommonUtils } from '../utils/kivo_common_utils';
 
 /** Reads kept data as the app uses it, throwing where it cannot: what fails it is never kept, or no longer. */
@@ -88,11 +89,11 @@ export class KIVO_BookCacheService {
   }
 
   static keepCatalog(bookId: number, data: JsonObject): Promise<boolean> {
-    return KIVO_BookCacheService._keep(KIVO_BookCacheService.catalogKey(bookId), bookGroup(bookId), data, readCatalog);
+    return KIVO_BookCacheService._keep(KIVO_BookCacheService.catalogKey(bookId), bookGroup(bookId), data, KIVO_ChapterCatalog.read);
   }
 
   static readCatalog(bookId: number): Promise<JsonObject | undefined> {
-    return KIVO_BookCacheService._readObject(KIVO_BookCacheService.catalogKey(bookId), readCatalog);
+    return KIVO_BookCacheService._readObject(KIVO_BookCacheService.catalogKey(bookId), KIVO_ChapterCatalog.read);
   }
 
   /** `check` reads the list as its page does. */

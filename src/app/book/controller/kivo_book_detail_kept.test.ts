@@ -17,8 +17,8 @@ function catalogue(count: number, title = '章'): Record<string, unknown> {
   };
 }
 
-function titles(controller: KIVO_BookDetailPageController): (string | undefined)[] {
-  return controller.catalogList.map((chapter) => chapter.chapter_title);
+function titles(controller: KIVO_BookDetailPageController): string[] {
+  return Array.from({ length: controller.catalog.length }, (_, index) => controller.catalog.labelAt(index));
 }
 
 let app: TestApp;
@@ -98,7 +98,7 @@ describe('the detail page with a device store', () => {
     app.service.answer('/chapter/catalog', { data: catalogue(8) });
     const controller = new KIVO_BookDetailPageController(book);
     controller.onInit();
-    await vi.waitFor(() => expect(controller.catalogList).toHaveLength(8));
+    await vi.waitFor(() => expect(controller.catalog.length).toBe(8));
     await controller.downloadNext(3);
     await vi.waitFor(() => expect(controller.download).toMatchObject({ total: 3, done: 3, state: 'finished' }));
     expect(

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { KIVO_ChapterCatalog } from '../../../model/bean/kivo_chapter_catalog';
 import { KIVO_LocalReadingSpotModel } from '../../../model/bean/kivo_reading_spot';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import { installTestApp, type TestApp } from '../../../test_support/test_app';
 import { KIVO_BookDetailPageController } from './kivo_book_detail_page_controller';
+
+/** A catalogue of these chapters, as the service answers it. */
+const catalogOf = (ids: number[]): KIVO_ChapterCatalog => KIVO_ChapterCatalog.read({ chapter_list: ids.map((id) => chapter(id).toJson()) });
 
 const BOOK = new KIVO_CloudBookModel({ book_id: 7, name: '長篇' });
 const chapter = (chapter_id: number) =>
@@ -50,9 +54,9 @@ describe('where reading of the book goes on', () => {
     await KIVO_BookHistoryService.saveReadingProgress(BOOK, chapter(301));
     const controller = new KIVO_BookDetailPageController(BOOK);
     await controller.loadContinueReading();
-    controller.catalogList = [1, 2, 301, 302].map(chapter);
+    controller.catalog = catalogOf([1, 2, 301, 302]);
     expect(controller.continueIndex()).toBe(2);
-    controller.catalogList = [1, 2].map(chapter);
+    controller.catalog = catalogOf([1, 2]);
     expect(controller.continueIndex()).toBe(-1);
   });
 });
@@ -66,7 +70,7 @@ describe('where a book never read starts', () => {
   ])('%s', async (_name, looked, read, catalog, expected) => {
     if (read) await KIVO_BookHistoryService.saveReadingProgress(BOOK, chapter(2));
     const controller = new KIVO_BookDetailPageController(BOOK);
-    controller.catalogList = catalog.map(chapter);
+    controller.catalog = catalogOf(catalog);
     if (looked) await controller.loadContinueReading();
     expect(controller.startChapter()?.chapter_id).toBe(expected);
   });

@@ -1,8 +1,8 @@
 import { ApiClient } from '../../../model/api/api_client';
-import { readCatalog } from '../../../model/api/kivo_book_lists';
 import { isJsonObject } from '../../../model/bean/codec';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
-import { chapterIdText, KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { chapterIdText, type KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { KIVO_ChapterCatalog } from '../../../model/bean/kivo_chapter_catalog';
 import { KIVO_BookCacheService } from '../../../model/service/kivo_book_cache_service';
 import { type KIVO_DownloadProgress, KIVO_BookDownloadService } from '../../../model/service/kivo_book_download_service';
 import { KIVO_BookHistoryService, type KIVO_ContinueReading } from '../../../model/service/kivo_book_history_service';
@@ -14,7 +14,8 @@ export type { KIVO_ContinueReading } from '../../../model/service/kivo_book_hist
 /** Holds one book, its chapter catalogue, which chapters are kept on the device, its download and where its reading stands. */
 export class KIVO_BookDetailPageController extends Controller {
   readonly bookModel: KIVO_CloudBookModel;
-  catalogList: readonly KIVO_CloudBookChapterModel[] = [];
+  /** Compact: a row's chapter record is made when the row opens it. */
+  catalog: KIVO_ChapterCatalog = KIVO_ChapterCatalog.empty;
   /** Undefined while the book has neither a progress record nor a reading spot. */
   continueReading: KIVO_ContinueReading | undefined;
   /** Whether where reading stands has been looked up: until then the page offers neither going on nor starting. */
@@ -71,7 +72,7 @@ export class KIVO_BookDetailPageController extends Controller {
 
   /** The chapter a book never read starts at: the catalogue's first, once the book is known to have no history. */
   startChapter(): KIVO_CloudBookChapterModel | undefined {
-    return this.readingPlaceKnown && this.continueReading === undefined ? this.catalogList[0] : undefined;
+    return this.readingPlaceKnown && this.continueReading === undefined ? this.chapterAt(0) : undefined;
   }
 
   toggleCatalogOrder(): void {
@@ -81,8 +82,12 @@ export class KIVO_BookDetailPageController extends Controller {
 
   /** Index in the catalogue of the chapter where reading goes on; -1 when it is not listed. */
   continueIndex(): number {
-    const chapterId = this.continueReading?.chapter.chapter_id;
-    return chapterId === undefined ? -1 : this.catalogList.findIndex((chapter) => chapter.chapter_id === chapterId);
+    return this.catalog.indexOf(this.continueReading?.chapter.chapter_id);
+  }
+
+  /** The record of the catalogue's chapter at `index`, to open it with. */
+  chapterAt(index: number): KIVO_CloudBookChapterModel | undefined {
+    return this.catalog.chapterAt(index, this.bookModel.book_id);
   }
 
   override onClose(): void {
@@ -98,7 +103,7 @@ export class KIVO_BookDetailPageController extends Controller {
     void KIVO_BookCacheService.readCatalog(bookId).then((kept) => {
       if (kept === undefined || answered) return;
       try {
-        this.catalogList = readCatalog(kept);
+        this.catalog = KIVO_ChapterCatalog.read(kept);
         this.update();
       } catch (error) {
         logFailure(error);
@@ -108,7 +113,7 @@ export class KIVO_BookDetailPageController extends Controller {
       const result = await ApiClient.shared.fetchChapterList(bookId);
       if (result.code !== 0) return;
       // Read in full before replacing, so a malformed answer leaves the rows as they were.
-      this.catalogList = readCatalog(result.data);
+      this.catalog = KIVO_ChapterCatalog.read(result.data);
       answered = true;
       if (isJsonObject(result.data)) void KIVO_BookCacheService.keepCatalog(bookId, result.data);
       this.update();
@@ -119,7 +124,7 @@ export class KIVO_BookDetailPageController extends Controller {
 
   /** Downloads every chapter of the catalogue. */
   downloadAll(): Promise<void> {
-    return this._download(this.catalogList);
+    return this._download(this.catalog.idTexts());
   }
 
   /** Downloads `count` chapters from where reading goes on (from the first chapter of a book never read). */
@@ -129,14 +134,11 @@ export class KIVO_BookDetailPageController extends Controller {
     try {
       const reached = bookId === undefined ? undefined : (await KIVO_BookHistoryService.continueReadingOf(bookId))?.chapter;
       const reachedId = reached === undefined ? undefined : chapterIdText(reached.chapter_id);
-      from = Math.max(
-        0,
-        this.catalogList.findIndex((chapter) => chapterIdText(chapter.chapter_id) === reachedId),
-      );
+      from = Math.max(0, reachedId === undefined ? -1 : this.catalog.indexOf(Number(reachedId)));
     } catch (error) {
       logFailure(error);
     }
-    await this._download(this.catalogList.slice(from, from + count));
+    await this._download(this.catalog.idTexts(from, from + count));
   }
 
   cancelDownload(): void {
@@ -149,9 +151,8 @@ export class KIVO_BookDetailPageController extends Controller {
     if (bookId !== undefined) KIVO_BookDownloadService.resume(bookId);
   }
 
-  private async _download(chapters: readonly KIVO_CloudBookChapterModel[]): Promise<void> {
+  private async _download(ids: readonly string[]): Promise<void> {
     const bookId = this.bookModel.book_id;
-    const ids = chapters.map((chapter) => chapterIdText(chapter.chapter_id)).filter((id): id is string => id !== undefined);
     if (bookId === undefined || ids.length === 0) return;
     await KIVO_BookDownloadService.start(bookId, ids);
   }

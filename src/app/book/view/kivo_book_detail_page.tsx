@@ -7,7 +7,7 @@ import { useControllerBuilder } from '../../../platform/state';
 import { AppBar, Page } from '../../../platform/ui/app_bar';
 import { showBottomSheet } from '../../../platform/ui/bottom_sheet';
 import { NetworkImage } from '../../../platform/ui/network_image';
-import { revealElement } from '../../../platform/ui/reveal';
+import { LazyRows, type LazyRowsHandle } from '../../../platform/ui/lazy_rows';
 import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
 import { KIVO_BookDetailPageController } from '../controller/kivo_book_detail_page_controller';
 import { kivoCoverUrl } from './kivo_book_cover';
@@ -29,43 +29,34 @@ function openReader(controller: KIVO_BookDetailPageController, chapter: KIVO_Clo
   void KIVO_PageHelper.openNovelChapter(controller.bookModel, chapter, textOffset)?.then(() => controller.loadContinueReading());
 }
 
-/** The rows the catalogue's jumps go to. */
-interface CatalogMarks {
-  reachedRef: RefObject<HTMLButtonElement | null>;
-  latestRef: RefObject<HTMLButtonElement | null>;
-}
+/** Every catalogue row's height: rows are laid out without being measured. */
+const rowHeight = 48;
 
 interface MenuItemProps {
   controller: KIVO_BookDetailPageController;
-  chapterModel: KIVO_CloudBookChapterModel;
+  /** The chapter's place in the catalogue, whichever way the rows run. */
+  index: number;
   kept: boolean;
   /** The chapter where reading goes on: marked, and where the jump goes. */
   reached: boolean;
-  /** The newest chapter, where 最新章節 goes. */
-  latest: boolean;
-  marks: CatalogMarks;
 }
 
 function _MenuItem(props: MenuItemProps): ReactElement {
-  const { controller, chapterModel, kept, reached, latest, marks } = props;
-  const ref =
-    reached || latest
-      ? (element: HTMLButtonElement | null) => {
-          if (reached) marks.reachedRef.current = element;
-          if (latest) marks.latestRef.current = element;
-        }
-      : undefined;
+  const { controller, index, kept, reached } = props;
   return (
     <button
       type="button"
-      ref={ref}
       className={reached ? `${styles.row} ${styles.reachedRow}` : styles.row}
       data-testid="catalog-row"
+      data-index={index}
       data-kept={kept ? 'true' : undefined}
       aria-current={reached ? 'true' : undefined}
-      onClick={() => openReader(controller, chapterModel)}
+      onClick={() => {
+        const chapter = controller.chapterAt(index);
+        if (chapter !== undefined) openReader(controller, chapter);
+      }}
     >
-      <bdi className={styles.rowTitle}>{chapterLabel(chapterModel)}</bdi>
+      <bdi className={styles.rowTitle}>{controller.catalog.labelAt(index)}</bdi>
       {reached && <span className={styles.reachedMark}>{tr('上次讀到')}</span>}
       {kept ? (
         <span className={styles.keptMark} data-testid="kept-mark">
@@ -98,9 +89,20 @@ function _getContinueBar(controller: KIVO_BookDetailPageController): ReactElemen
   return _getReadingBar(tr('開始閱讀'), first, 'start-reading', () => openReader(controller, first));
 }
 
+/** The shown position of the catalogue's chapter at `index`: newest first when the order is reversed. */
+function positionOf(controller: KIVO_BookDetailPageController, index: number): number {
+  return controller.catalogReversed ? controller.catalog.length - 1 - index : index;
+}
+
 /** Order and jumps of the catalogue: newest first, the newest chapter, and the chapter where reading goes on. */
-function _getCatalogTools(controller: KIVO_BookDetailPageController, reachedIndex: number, marks: CatalogMarks): ReactElement | null {
-  if (controller.catalogList.length === 0) return null;
+function _getCatalogTools(
+  controller: KIVO_BookDetailPageController,
+  reachedIndex: number,
+  rows: RefObject<LazyRowsHandle | null>,
+): ReactElement | null {
+  const count = controller.catalog.length;
+  if (count === 0) return null;
+  const reveal = (index: number): void => rows.current?.reveal(positionOf(controller, index));
   return (
     <div className={styles.catalogTools}>
       <button
@@ -112,21 +114,11 @@ function _getCatalogTools(controller: KIVO_BookDetailPageController, reachedInde
       >
         {tr('倒序')}
       </button>
-      <button
-        type="button"
-        className={styles.catalogJump}
-        data-testid="catalog-latest"
-        onClick={() => revealElement(marks.latestRef.current)}
-      >
+      <button type="button" className={styles.catalogJump} data-testid="catalog-latest" onClick={() => reveal(count - 1)}>
         {tr('最新章节')}
       </button>
       {reachedIndex >= 0 && (
-        <button
-          type="button"
-          className={styles.catalogJump}
-          data-testid="catalog-jump"
-          onClick={() => revealElement(marks.reachedRef.current)}
-        >
+        <button type="button" className={styles.catalogJump} data-testid="catalog-jump" onClick={() => reveal(reachedIndex)}>
           {tr('跳到上次讀到的章節')}
         </button>
       )}
@@ -166,7 +158,7 @@ function showDownloadChoices(controller: KIVO_BookDetailPageController): Promise
 
 /** The download's progress with its count, or the button that starts one. */
 function _getDownloadBar(controller: KIVO_BookDetailPageController): ReactElement | null {
-  if (controller.bookModel.book_id === undefined || controller.catalogList.length === 0) return null;
+  if (controller.bookModel.book_id === undefined || controller.catalog.length === 0) return null;
   const download = controller.download;
   const active = download !== undefined && download.state !== KIVO_DownloadState.finished;
   return (
@@ -242,49 +234,39 @@ function _getBaseInfo(book: KIVO_CloudBookModel): ReactElement {
   );
 }
 
-/**
- * Rows go in blocks that the browser skips while they are off screen: a catalogue of thousands of
- * chapters then costs little to restyle when a page is pushed over it or taken off it.
- */
-const rowsPerBlock = 40;
-/** Height of a row not yet laid out, for the scroll length; a block remembers its real height once shown. */
-const estimatedRowHeight = 45;
-
-function _getCatalog(controller: KIVO_BookDetailPageController, reachedIndex: number, marks: CatalogMarks): ReactElement[] {
-  const catalog = controller.catalogList;
-  const count = catalog.length;
-  const reversed = controller.catalogReversed;
+/** The whole catalogue, of which only the rows on or near the screen are built. */
+function _getCatalog(
+  controller: KIVO_BookDetailPageController,
+  reachedIndex: number,
+  rows: RefObject<LazyRowsHandle | null>,
+): ReactElement {
   const kept = controller.keptChapterIds;
-  const blocks: ReactElement[] = [];
-  for (let start = 0; start < count; start += rowsPerBlock) {
-    // Shown positions start .. end; each row keeps its catalogue index, whichever way the list runs.
-    const indexes = Array.from({ length: Math.min(rowsPerBlock, count - start) }, (_, offset) =>
-      reversed ? count - 1 - (start + offset) : start + offset,
-    );
-    blocks.push(
-      <div key={start} className={styles.rowBlock} style={{ containIntrinsicSize: `auto ${indexes.length * estimatedRowHeight}px` }}>
-        {indexes.map((index) => {
-          const chapter = catalog[index];
-          if (chapter === undefined) return null;
+  const catalog = controller.catalog;
+  return (
+    <div data-testid="catalog" data-count={catalog.length}>
+      <LazyRows
+        handle={rows}
+        count={catalog.length}
+        rowHeight={rowHeight}
+        row={(position) => {
+          const index = positionOf(controller, position);
+          const id = catalog.idAt(index);
           return (
             <_MenuItem
               key={index}
               controller={controller}
-              chapterModel={chapter}
-              kept={chapter.chapter_id !== undefined && kept.has(String(chapter.chapter_id))}
+              index={index}
+              kept={id !== undefined && kept.has(String(id))}
               reached={index === reachedIndex}
-              latest={index === count - 1}
-              marks={marks}
             />
           );
-        })}
-      </div>,
-    );
-  }
-  return blocks;
+        }}
+      />
+    </div>
+  );
 }
 
-function _getMainContent(controller: KIVO_BookDetailPageController, marks: CatalogMarks): ReactElement {
+function _getMainContent(controller: KIVO_BookDetailPageController, rows: RefObject<LazyRowsHandle | null>): ReactElement {
   const book = controller.bookModel;
   const name = book.name ?? '';
   const reachedIndex = controller.continueIndex();
@@ -299,17 +281,16 @@ function _getMainContent(controller: KIVO_BookDetailPageController, marks: Catal
         {book.description ?? ''}
       </p>
       {_getTitleBar(tr('章節列表'), name)}
-      {_getCatalogTools(controller, reachedIndex, marks)}
-      {_getCatalog(controller, reachedIndex, marks)}
+      {_getCatalogTools(controller, reachedIndex, rows)}
+      {_getCatalog(controller, reachedIndex, rows)}
     </div>
   );
 }
 
 function KIVO_BookDetailBody(props: KIVO_BookDetailPageProps): ReactElement {
   const controller = useControllerBuilder(KIVO_BookDetailPageController, () => new KIVO_BookDetailPageController(props.bookModel));
-  const reachedRef = useRef<HTMLButtonElement>(null);
-  const latestRef = useRef<HTMLButtonElement>(null);
-  return _getMainContent(controller, { reachedRef, latestRef });
+  const rows = useRef<LazyRowsHandle>(null);
+  return _getMainContent(controller, rows);
 }
 
 /** One book: its facts, its description and its whole catalogue; a row opens the reader. */
