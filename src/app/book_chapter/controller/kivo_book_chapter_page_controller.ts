@@ -7,7 +7,6 @@ import {
   type KIVO_ReadingTheme,
   type KIVO_ScriptMode,
 } from '../../../model/service/kivo_reading_settings_service';
-import { Coalescer } from '../../../platform/coalesce';
 import { tr } from '../../../platform/i18n';
 import { onPageHidden } from '../../../platform/lifecycle';
 import { logFailure } from '../../../platform/log';
@@ -17,14 +16,10 @@ import { isHardToRead, type KIVO_ReadingPalette, resolveReadingPalette } from '.
 import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
 import { KIVO_ChapterScript, type KIVO_ShownChapter } from './kivo_chapter_script';
 import { KIVO_ChapterWindow } from './kivo_chapter_window';
-import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
+import { KIVO_ReadingSpotKeeper } from './kivo_reading_spot_keeper';
 
 export type { KIVO_ChapterFailure } from './kivo_chapter_window';
 export type { KIVO_ShownChapter } from './kivo_chapter_script';
-
-/** The spot is written once the reader has rested this long, and at least this often while reading on. */
-const spotQuietMs = 500;
-const spotMaxWaitMs = 5000;
 
 /** The reading list's companions, and where in the start chapter's text to open. */
 export interface KIVO_ReaderListOptions {
@@ -61,15 +56,18 @@ export class KIVO_BookChapterPageController extends Controller {
   private readonly _toldHardToRead = new Set<string>();
 
   private readonly _list: KIVO_ReaderListOptions;
-  private readonly _spotSaver = new Coalescer(() => this._saveSpot(), spotQuietMs, spotMaxWaitMs);
-  /** The spot last written or opened at; an unchanged spot is not written again. */
-  private _spot: { chapterId: number; offset: number } | undefined;
+  private readonly _spotKeeper: KIVO_ReadingSpotKeeper;
   private _stopWatchingPage: (() => void) | undefined;
 
   constructor(startChapter: KIVO_CloudBookChapterModel, bookModel: KIVO_CloudBookModel, list: KIVO_ReaderListOptions = {}) {
     super();
     this.bookModel = bookModel;
     this._list = list;
+    this._spotKeeper = new KIVO_ReadingSpotKeeper(
+      bookModel,
+      () => list.positionsListener?.topTextSpot(),
+      () => this.chapterList,
+    );
     this.fontColor = this.palette.text;
     this.chapters = new KIVO_ChapterWindow(startChapter, {
       update: () => this.update(),
@@ -97,7 +95,7 @@ export class KIVO_BookChapterPageController extends Controller {
       this.update();
     });
     // The page may be gone for good once hidden: where reading stands is written at once.
-    this._stopWatchingPage = onPageHidden(() => this._spotSaver.flush());
+    this._stopWatchingPage = onPageHidden(() => this._spotKeeper.flush());
     this._list.positionsListener?.addListener(this._onScrollListener);
     this.chapters.open();
   }
@@ -117,7 +115,7 @@ export class KIVO_BookChapterPageController extends Controller {
     if (this.chapters.left) return;
     // Still laid out while it slides away, the list tells where reading stopped.
     this._stopWatchingPage?.();
-    this._spotSaver.flush();
+    this._spotKeeper.flush();
     this.chapters.leave();
   }
 
@@ -158,7 +156,7 @@ export class KIVO_BookChapterPageController extends Controller {
     if (this.chapters.left) return;
     const current = this.currentIndex;
     this.currentIndex = index;
-    if (current !== undefined) this._spotSaver.request();
+    if (current !== undefined) this._spotKeeper.request();
     if (current === undefined || index === current) return;
     if (index < current) {
       void this.loadPrevChapter(index);
@@ -291,19 +289,7 @@ export class KIVO_BookChapterPageController extends Controller {
     const offset = this._list.startTextOffset;
     const chapterId = this.startChapter.chapter_id;
     if (offset === undefined || chapterId === undefined) return;
-    this._spot = { chapterId, offset };
+    this._spotKeeper.openedAt(chapterId, offset);
     this._list.scrollController?.jumpToText(index, offset);
-  }
-
-  /** Writes the chapter and the place within it at the top of the screen, when they changed. */
-  private _saveSpot(): void {
-    const spot = this._list.positionsListener?.topTextSpot();
-    const chapter = spot === undefined ? undefined : this.chapterList[spot.index];
-    const chapterId = chapter?.chapter_id;
-    if (spot === undefined || chapter === undefined || chapterId === undefined) return;
-    if (this._spot !== undefined && this._spot.chapterId === chapterId && this._spot.offset === spot.offset) return;
-    if (this._spot?.chapterId !== chapterId) KIVO_PageHelper.readerReached(this.bookModel, chapter);
-    this._spot = { chapterId, offset: spot.offset };
-    void KIVO_BookHistoryService.saveReadingPlace({ book: this.bookModel, chapter, textOffset: spot.offset, movedOn: false });
   }
 }
