@@ -53,7 +53,7 @@ export function useKeptScroll(ref: RefObject<HTMLElement | null>): void {
     element.addEventListener('scroll', onScroll, { passive: true });
     for (const input of userInputs) element.addEventListener(input, stopRestoring, { passive: true });
     window.addEventListener('pagehide', flush);
-    const stopFlushingOnPush = Navigator.subscribe(flush);
+    const stopFlushingOnPush = Navigator.beforeCover(flush);
     return () => {
       stopRestoring();
       flush();

@@ -82,12 +82,17 @@ export const historySync = new HistorySync({
 
 let restored = false;
 
+/** Run before a page is pushed over the top one, while the history's current entry still shows the stack as it was. */
+const coverListeners = new Set<() => void>();
+
 export const Navigator = {
   /**
    * Pushes the page that `build` makes under `routeName`; the promise settles with the result it is popped with.
    * Nothing happens, and nothing is returned, when the top page has the same route name.
    */
   push<T = unknown>(routeName: string, build: () => ReactElement, address?: PageAddress): Promise<T | undefined> | undefined {
+    // What the pages beneath still write into their entry lands there, not in the entry of the page to come.
+    for (const listener of [...coverListeners]) listener();
     const settled = stack.push<T>(routeName, build, { address });
     if (settled !== undefined) historySync.push(stackAddresses());
     return settled;
@@ -169,8 +174,8 @@ export const Navigator = {
     const address = stack.entry(key)?.address;
     if (address === undefined || address.scroll === scroll) return;
     stack.readdress({ ...address, scroll }, key);
-    // Kept as a page is pushed over it, the scroll goes into the new page's entry only: the entry now
-    // current is still the one of the stack before the push.
+    // A covered page's scroll is written before a page is pushed over it (`beforeCover`); one kept later, while
+    // it is covered, stays with its address until the top page's entry is written next.
     if (stack.snapshot.pages[stack.snapshot.pages.length - 1]?.key === key) historySync.replace(stackAddresses());
   },
 
@@ -186,6 +191,14 @@ export const Navigator = {
   /** Pushed pages above the root. */
   depth(): number {
     return stack.depth;
+  },
+
+  /** `listener` runs just before a page is pushed, while the history's entry is still the top page's; the returned function removes it. */
+  beforeCover(listener: () => void): () => void {
+    coverListeners.add(listener);
+    return () => {
+      coverListeners.delete(listener);
+    };
   },
 
   /** Called after every change of the stack. */
