@@ -1,7 +1,18 @@
 // One source for the values that the app build and the book service must agree on.
 // A deployment sets its own through the environment; the defaults only serve development.
 import { isIP } from 'node:net';
-import type { TimeLimits } from '../server/storage/time_limits';
+
+/** How long the database may keep a request waiting, so that a held lock or a full pool cannot stall the service. */
+export interface TimeLimits {
+  /** A PostgreSQL statement running longer is cancelled. */
+  statementMs: number;
+  /** Waiting for a row or table lock (on SQLite: for the write lock) ends after this. */
+  lockMs: number;
+  /** Waiting for a free PostgreSQL pool connection ends after this. */
+  poolWaitMs: number;
+  /** Requests that may wait for a PostgreSQL pool connection at once; the next ones are turned away at once. */
+  poolQueue: number;
+}
 
 export interface SharedSettings {
   /** Origin of the book service, no trailing "/"; empty means "the origin the app is served from". */

@@ -6,7 +6,8 @@ import pg from 'pg';
 import type { Database } from './db';
 import { migrateToLatest } from './migrations';
 import { Store } from './store';
-import { BusyWaitingSqliteDialect, boundedPool, postgresLimitOptions, type TimeLimits } from './time_limits';
+import type { TimeLimits } from '../../config/settings';
+import { BusyWaitingSqliteDialect, boundedPool, postgresLimitOptions } from './time_limits';
 
 export interface StorageSettings {
   /** Folder of the SQLite file, used when there is no database URL. */

@@ -10,18 +10,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import type pg from 'pg';
-
-/** How long the database may keep a request waiting, so that a held lock or a full pool cannot stall the service. */
-export interface TimeLimits {
-  /** A PostgreSQL statement running longer is cancelled. */
-  statementMs: number;
-  /** Waiting for a row or table lock (on SQLite: for the write lock) ends after this. */
-  lockMs: number;
-  /** Waiting for a free PostgreSQL pool connection ends after this. */
-  poolWaitMs: number;
-  /** Requests that may wait for a PostgreSQL pool connection at once; the next ones are turned away at once. */
-  poolQueue: number;
-}
+import type { TimeLimits } from '../../config/settings';
 
 /** The database could not serve in time: the request may be tried again later. */
 export class DatabaseBusy extends Error {}

@@ -63,15 +63,6 @@ const keysInOrder = [
   '游客',
   '重新登陆',
   '连接超时，请重试',
-  '外观',
-  '浅色',
-  '深色',
-  '跟随系统',
-  '难以阅读',
-  '此颜色在当前背景上难以阅读',
-  '開始閱讀',
-  '最新章节',
-  '点击翻页',
 ];
 
 const traditionalExceptions: Record<string, string> = {
@@ -93,13 +84,6 @@ const traditionalExceptions: Record<string, string> = {
   '暂无收藏，快去阅读小说吧': '暫無收藏，快去閱讀小說吧',
   网络暂时不可用: '網路暫時不可用',
   点击重新加载: '點擊重新加載',
-  外观: '外觀',
-  浅色: '淺色',
-  跟随系统: '跟隨系統',
-  难以阅读: '難以閱讀',
-  此颜色在当前背景上难以阅读: '此顏色在當前背景上難以閱讀',
-  最新章节: '最新章節',
-  点击翻页: '點擊翻頁',
 };
 
 const simplifiedExceptions: Record<string, string> = {
@@ -108,7 +92,6 @@ const simplifiedExceptions: Record<string, string> = {
   热销榜: '熱銷榜',
   强力推荐: '強力推薦',
   热门作品: '熱門作品',
-  開始閱讀: '开始阅读',
 };
 
 const tables: [string, Record<string, string>][] = [
@@ -121,7 +104,7 @@ describe('KIVO_AppTranslation', () => {
     expect(Object.keys(KIVO_AppTranslation.keys)).toEqual(['zh_CN', 'zh_Hant_CN']);
   });
 
-  it.each(tables)('%s holds the 60 first keys, then the later ones, in table order', (name) => {
+  it.each(tables)('%s holds the 60 keys in table order', (name) => {
     expect(Object.keys(KIVO_AppTranslation.keys[name] ?? {})).toEqual(keysInOrder);
   });
 

@@ -1,4 +1,4 @@
-/** Every key text, in table order; both tables hold exactly these. The first 60 are the app's first texts. */
+/** Every key text, in table order; both tables hold exactly these. */
 const keyTexts = [
   '主页',
   '书架',
@@ -60,15 +60,6 @@ const keyTexts = [
   '游客',
   '重新登陆',
   '连接超时，请重试',
-  '外观',
-  '浅色',
-  '深色',
-  '跟随系统',
-  '难以阅读',
-  '此颜色在当前背景上难以阅读',
-  '開始閱讀',
-  '最新章节',
-  '点击翻页',
 ] as const;
 
 type KeyText = (typeof keyTexts)[number];
@@ -80,7 +71,6 @@ const simplifiedDisplay: Partial<Record<KeyText, string>> = {
   热销榜: '熱銷榜',
   强力推荐: '強力推薦',
   热门作品: '熱門作品',
-  開始閱讀: '开始阅读',
 };
 
 const traditionalDisplay: Partial<Record<KeyText, string>> = {
@@ -102,13 +92,6 @@ const traditionalDisplay: Partial<Record<KeyText, string>> = {
   '暂无收藏，快去阅读小说吧': '暫無收藏，快去閱讀小說吧',
   网络暂时不可用: '網路暫時不可用',
   点击重新加载: '點擊重新加載',
-  外观: '外觀',
-  浅色: '淺色',
-  跟随系统: '跟隨系統',
-  难以阅读: '難以閱讀',
-  此颜色在当前背景上难以阅读: '此顏色在當前背景上難以閱讀',
-  最新章节: '最新章節',
-  点击翻页: '點擊翻頁',
 };
 
 function table(display: Partial<Record<KeyText, string>>): Record<string, string> {
