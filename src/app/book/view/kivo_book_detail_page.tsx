@@ -115,7 +115,7 @@ function _getCatalogTools(
         {tr('倒序')}
       </button>
       <button type="button" className={styles.catalogJump} data-testid="catalog-latest" onClick={() => reveal(count - 1)}>
-        {tr('最新章节')}
+        {tr('最新章節')}
       </button>
       {reachedIndex >= 0 && (
         <button type="button" className={styles.catalogJump} data-testid="catalog-jump" onClick={() => reveal(reachedIndex)}>

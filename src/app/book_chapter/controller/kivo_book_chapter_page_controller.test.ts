@@ -5,7 +5,6 @@ import { KIVO_SampleBook } from '../../../model/book/kivo_sample_book';
 import { KIVO_AppearanceService } from '../../../model/service/kivo_appearance_service';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
 import { KIVO_ReadingSettingsService } from '../../../model/service/kivo_reading_settings_service';
-import { tr } from '../../../platform/i18n';
 import { Overlay } from '../../../platform/overlay';
 import { Registry } from '../../../platform/state';
 import {
@@ -554,7 +553,7 @@ describe('reading choices', () => {
       expect(controller.fontColor).toBe(color);
       return Overlay.current();
     };
-    const told = { kind: 'error', text: tr('此颜色在当前背景上难以阅读') };
+    const told = { kind: 'error', text: '此顏色在當前背景上難以閱讀' };
     expect(toldAfter('white', yellow)).toEqual(told);
     expect(toldAfter('white', red)).toBeUndefined();
     expect(toldAfter('white', yellow)).toBeUndefined();

@@ -175,7 +175,7 @@ export class KIVO_BookChapterPageController extends Controller {
     const told = `${palette.name}:${color}`;
     if (isHardToRead(color, palette) && !this._toldHardToRead.has(told)) {
       this._toldHardToRead.add(told);
-      void KIVO_UIHelper.showError(tr('此颜色在当前背景上难以阅读'));
+      void KIVO_UIHelper.showError(tr('此顏色在當前背景上難以閱讀'));
     }
     this.update();
   }

@@ -40,13 +40,13 @@ function _getColorBtn(controller: KIVO_BookChapterPageController, color: number)
         type="button"
         className={hard ? `${styles.swatch} ${styles.hardToRead}` : styles.swatch}
         style={{ backgroundColor: cssColor(color) }}
-        aria-label={hard ? `${name} ${tr('难以阅读')}` : name}
+        aria-label={hard ? `${name} ${tr('難以閱讀')}` : name}
         aria-pressed={controller.fontColorChosen && controller.fontColor === color}
         data-testid="font-color-choice"
         data-hard-to-read={hard || undefined}
         onClick={() => controller.changeFontColor(color)}
       />
-      {hard ? <span className={styles.swatchNote}>{tr('难以阅读')}</span> : null}
+      {hard ? <span className={styles.swatchNote}>{tr('難以閱讀')}</span> : null}
     </div>
   );
 }
@@ -140,7 +140,7 @@ export function showReadingThemePicker(controller: KIVO_BookChapterPageControlle
             >
               {tr('主題文字顏色')}
             </button>
-            {_getChoiceBtn('点击翻页', live.tapToPage, () => live.changeTapToPage(!live.tapToPage), 'tap-to-page')}
+            {_getChoiceBtn('點擊翻頁', live.tapToPage, () => live.changeTapToPage(!live.tapToPage), 'tap-to-page')}
           </div>
         </>
       )}

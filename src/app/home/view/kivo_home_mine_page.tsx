@@ -60,16 +60,16 @@ function _getRenameSheet(field: _RenameField, close: () => void): ReactElement {
 }
 
 const appearanceLabels: Record<KIVO_Appearance, string> = {
-  light: '浅色',
+  light: '淺色',
   dark: '深色',
-  system: '跟随系统',
+  system: '跟隨系統',
 };
 
 /** The three appearances, the one in force marked; a choice shows at once and closes the sheet. */
 function _getAppearanceSheet(chosen: KIVO_Appearance, close: () => void): ReactElement {
   return (
     <div className={styles.sheet}>
-      <div className={styles.sheetTitle}>{tr('外观')}</div>
+      <div className={styles.sheetTitle}>{tr('外觀')}</div>
       <div className={styles.choices}>
         {Object.values(KIVO_Appearance).map((appearance) => (
           <button
@@ -137,7 +137,7 @@ export function KIVO_HomeMinePage(): ReactElement {
       {_getActionRow('sleep', '用户协议', () => void KIVO_PageHelper.openPermissionPage())}
       {_getActionRow(
         'brightness',
-        '外观',
+        '外觀',
         () => void showBottomSheet((close) => _getAppearanceSheet(KIVO_AppearanceService.chosen.value, close)),
         tr(appearanceLabels[appearance]),
       )}
