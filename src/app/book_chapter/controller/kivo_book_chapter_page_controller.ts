@@ -16,6 +16,7 @@ import { isHardToRead, type KIVO_ReadingPalette, resolveReadingPalette } from '.
 import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
 import { KIVO_ChapterScript, type KIVO_ShownChapter } from './kivo_chapter_script';
 import { KIVO_ChapterWindow } from './kivo_chapter_window';
+import { KIVO_ReaderPaging } from './kivo_reader_paging';
 import { KIVO_ReadingSpotKeeper } from './kivo_reading_spot_keeper';
 
 export type { KIVO_ChapterFailure } from './kivo_chapter_window';
@@ -57,6 +58,7 @@ export class KIVO_BookChapterPageController extends Controller {
 
   private readonly _list: KIVO_ReaderListOptions;
   private readonly _spotKeeper: KIVO_ReadingSpotKeeper;
+  private readonly _paging: KIVO_ReaderPaging;
   private _stopWatchingPage: (() => void) | undefined;
 
   constructor(startChapter: KIVO_CloudBookChapterModel, bookModel: KIVO_CloudBookModel, list: KIVO_ReaderListOptions = {}) {
@@ -68,6 +70,7 @@ export class KIVO_BookChapterPageController extends Controller {
       () => list.positionsListener?.topTextSpot(),
       () => this.chapterList,
     );
+    this._paging = new KIVO_ReaderPaging(list, () => this.fontSize * this.lineHeight);
     this.fontColor = this.palette.text;
     this.chapters = new KIVO_ChapterWindow(startChapter, {
       update: () => this.update(),
@@ -237,30 +240,16 @@ export class KIVO_BookChapterPageController extends Controller {
     this.update();
   }
 
-  /** Moves the text by `lines` of its lines, down when positive. */
   scrollLines(lines: number): void {
-    this._list.scrollController?.scrollBy(lines * this._linePixels());
+    this._paging.scrollLines(lines);
   }
 
-  /** One screen on or back, less two lines, so that the last lines read stay in sight. */
   turnPage(direction: 1 | -1): void {
-    const view = this._list.scrollController?.viewportSize ?? 0;
-    if (view <= 0) return;
-    this._list.scrollController?.scrollBy(direction * Math.max(this._linePixels(), view - 2 * this._linePixels()));
+    this._paging.turnPage(direction);
   }
 
-  /** To the start of the chapter at the top, or to where its end stands at the bottom of the view. */
   goToChapterEdge(edge: 'start' | 'end'): void {
-    const top = topItemPosition(this._list.positionsListener?.itemPositions ?? []);
-    const view = this._list.scrollController?.viewportSize ?? 0;
-    if (top === undefined || view <= 0) return;
-    const by = edge === 'start' ? top.itemLeadingEdge * view : (top.itemTrailingEdge - 1) * view;
-    // Never backwards to the end, nor forwards to the start.
-    if ((edge === 'start' && by < 0) || (edge === 'end' && by > 0)) this._list.scrollController?.scrollBy(by);
-  }
-
-  private _linePixels(): number {
-    return this.fontSize * this.lineHeight;
+    this._paging.goToChapterEdge(edge);
   }
 
   /** The view's top edge moves with the bars: the line at the top stays at the top. */
