@@ -34,18 +34,44 @@ const taskTarget = 1.3;
 const crossings = 20;
 
 /**
+ * The catalogue draws only the rows near the screen: scrolls the detail page, untimed, until the row of the
+ * chapter at `index` is drawn, then lets a frame go by so that the timing starts on a quiet page.
+ */
+async function revealCatalogRow(page: Page, index: number): Promise<void> {
+  await page.evaluate(async (index) => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    const body = document.querySelector('[data-route="/KIVO_BookDetailPage"] main');
+    for (let tries = 0; tries < 1000; tries++) {
+      if (document.querySelector(`[data-testid="catalog-row"][data-index="${index}"]`) !== null) break;
+      if (body === null) return;
+      const drawn = [...document.querySelectorAll<HTMLElement>('[data-testid="catalog-row"]')].map((row) => Number(row.dataset.index));
+      // Up when every row drawn lies past it (the page may stand far down the catalogue), else down.
+      const up = drawn.length > 0 && Math.min(...drawn) > index;
+      const before = body.scrollTop;
+      body.scrollBy({ top: (up ? -0.5 : 0.5) * body.clientHeight, behavior: 'instant' });
+      if (body.scrollTop === before) return;
+      // The rows drawn follow the scroll a frame or two later.
+      await frame();
+      await frame();
+    }
+    await frame();
+  }, index);
+}
+
+/**
  * Milliseconds from the tap on a catalogue row (or, on the floor page, the call that opens the chapter)
  * to the end of the first frame that drew the chapter text: checked after every frame (a task posted
  * from the frame's callback runs once that frame is painted), and only an entry that holds text and is
  * not hidden while the list measures it counts.
  */
-export function timeChapterOpen(page: Page, open: { row: number } | { floor: [number, string] }): Promise<number> {
+export async function timeChapterOpen(page: Page, open: { row: number } | { floor: [number, string] }): Promise<number> {
+  if ('row' in open) await revealCatalogRow(page, open.row);
   return page.evaluate(
     (how) =>
       new Promise<number>((done) => {
         let target: HTMLElement | undefined;
         if ('row' in how) {
-          target = document.querySelectorAll<HTMLElement>('[data-testid="catalog-row"]')[how.row];
+          target = document.querySelector<HTMLElement>(`[data-testid="catalog-row"][data-index="${how.row}"]`) ?? undefined;
           if (target === undefined) throw new Error(`no row ${how.row}`);
           target.scrollIntoView();
         } else {
