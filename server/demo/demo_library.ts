@@ -44,7 +44,7 @@ export const coverColors = [
   '#1A237E',
 ] as const;
 
-const titleHeads = [
+export const titleHeads = [
   '萬古',
   '九霄',
   '星河',
@@ -62,7 +62,7 @@ const titleHeads = [
   '劍來',
   '不朽',
 ] as const;
-const titleTails = [
+export const titleTails = [
   '劍尊',
   '神帝',
   '長歌',
@@ -80,8 +80,8 @@ const titleTails = [
   '之主',
   '錄',
 ] as const;
-const penFirst = ['青山', '墨染', '北城', '聽風', '半夏', '南山', '孤舟', '夜雨', '歸塵', '醉臥', '白衣', '星落'] as const;
-const penSecond = ['客', '流年', '未眠', '書生', '不語', '散人', '長安', '故人', '煮酒', '觀瀾'] as const;
+export const penFirst = ['青山', '墨染', '北城', '聽風', '半夏', '南山', '孤舟', '夜雨', '歸塵', '醉臥', '白衣', '星落'] as const;
+export const penSecond = ['客', '流年', '未眠', '書生', '不語', '散人', '長安', '故人', '煮酒', '觀瀾'] as const;
 
 const hooks = [
   '少年{h}出身{t}，自幼與祖父相依為命，直到那一夜，一枚{i}從天而降。',

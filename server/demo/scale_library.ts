@@ -4,49 +4,11 @@ import type { BookRow } from '../storage/db';
 import { searchText } from '../storage/script_fold';
 import { indexShortKeywords } from '../storage/short_keywords';
 import type { Store } from '../storage/store';
-import { categories, coverColors } from './demo_library';
+import { categories, coverColors, penFirst, penSecond, titleHeads, titleTails } from './demo_library';
 import { makeCast } from './prose';
 import { SeededRandom } from './random';
 
-const heads = [
-  '萬古',
-  '九霄',
-  '星河',
-  '長夜',
-  '青鋒',
-  '蒼穹',
-  '天命',
-  '山海',
-  '浮生',
-  '太初',
-  '紅塵',
-  '龍淵',
-  '雪落',
-  '明月',
-  '劍來',
-  '不朽',
-];
-const tails = [
-  '劍尊',
-  '神帝',
-  '長歌',
-  '紀元',
-  '仙途',
-  '行記',
-  '江湖',
-  '戰歌',
-  '問道',
-  '風雲',
-  '傳說',
-  '無雙',
-  '歸來',
-  '舊事',
-  '之主',
-  '錄',
-];
 const numerals = ['', '', '', '貳', '參', '肆', '伍', '陸', '柒', '捌', '玖', '拾'];
-const pens = ['青山', '墨染', '北城', '聽風', '半夏', '南山', '孤舟', '夜雨', '歸塵', '醉臥', '白衣', '星落'];
-const penTails = ['客', '流年', '未眠', '書生', '不語', '散人', '長安', '故人', '煮酒', '觀瀾'];
 const sentences = [
   '少年出身小鎮，自幼與祖父相依為命。',
   '開山大典上，默默無聞的雜役弟子一劍震驚了所有人。',
@@ -85,8 +47,8 @@ function scaleBook(random: SeededRandom, bookId: number, chaptersPerBook: number
   for (let position = 0; position < chaptersPerBook; position++) words += chapterWords(position);
   const row: BookRow = {
     book_id: bookId,
-    name: `${random.pick(heads)}${random.pick(tails)}${random.pick(numerals)}`,
-    author: `${random.pick(pens)}${random.pick(penTails)}`,
+    name: `${random.pick(titleHeads)}${random.pick(titleTails)}${random.pick(numerals)}`,
+    author: `${random.pick(penFirst)}${random.pick(penSecond)}`,
     author_id: 500 + random.int(1, 4_000),
     description: [random.pick(sentences), random.pick(sentences), random.pick(sentences)].join(''),
     cat_id: catId + 1,
