@@ -2,24 +2,12 @@
 // gives the book a new revision is seen at the next request, and the bound on bytes holds for chapter texts too.
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { sqliteFile } from '../storage/storage';
 import { testBackends } from '../testing/test_backends';
 import { decryptAnswer, signedParams } from '../testing/test_client';
 import type { TestDatabase } from '../testing/test_database';
-import { serveDatabase, type ServedDatabase } from '../testing/test_service';
-
-const cleanups: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function serve(database: TestDatabase, env: Record<string, string> = {}): Promise<ServedDatabase> {
-  const served = await serveDatabase(database, env);
-  cleanups.push(() => served.close());
-  return served;
-}
+import { serveForTest, type ServedDatabase } from '../testing/test_service';
 
 /** Runs `statement` on a connection of its own, as another process would. */
 async function writeElsewhere(database: TestDatabase, statement: string): Promise<void> {
@@ -63,8 +51,8 @@ describe.each(testBackends())('kept chapter answers on $backend', (backend) => {
   it('serve the same bytes until the book gets a new revision from another connection, then the new text', async ({ skip }) => {
     if (!backend.available) return skip();
     const database = await backend.fresh();
-    cleanups.push(() => database.drop());
-    const served = await serve(database);
+    onTestFinished(() => database.drop());
+    const served = await serveForTest(database);
     const [chapterId] = await chapterIds(served);
     const ask = () => rawAnswer(served, '/chapter/text', { book_id: '1', chapter_id: chapterId });
     const catalogue = () => rawAnswer(served, '/chapter/catalog', { book_id: '1' });
@@ -85,14 +73,14 @@ describe.each(testBackends())('kept chapter answers on $backend', (backend) => {
   it('keep within their bound on bytes, the least recently asked for going first', async ({ skip }) => {
     if (!backend.available) return skip();
     const database = await backend.fresh();
-    cleanups.push(() => database.drop());
-    const measuring = await serve(database, { KIVO_ANSWER_CACHE_BYTES: '0' });
+    onTestFinished(() => database.drop());
+    const measuring = await serveForTest(database, { KIVO_ANSWER_CACHE_BYTES: '0' });
     const [one, two] = await chapterIds(measuring);
     const sizes = await Promise.all(
       [one, two].map(async (id) => (await rawAnswer(measuring, '/chapter/text', { book_id: '1', chapter_id: id })).length),
     );
     // Room for either answer, not for both.
-    const served = await serve(database, { KIVO_ANSWER_CACHE_BYTES: String(Math.max(...sizes) + 1) });
+    const served = await serveForTest(database, { KIVO_ANSWER_CACHE_BYTES: String(Math.max(...sizes) + 1) });
     const ask = (id: string) => rawAnswer(served, '/chapter/text', { book_id: '1', chapter_id: id });
 
     const firstOne = await ask(one);

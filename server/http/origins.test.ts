@@ -1,28 +1,16 @@
 // The service's own origin is what the operator configures or what it listens on, never what a request's Host
 // header claims: a page on a rebound name must not drive a service on loopback.
 import { request } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { localOrigins } from './origins';
 import { testBackends } from '../testing/test_backends';
 import { signedParams } from '../testing/test_client';
 import { freshDatabase, type TestDatabase } from '../testing/test_database';
-import { injectCall, serveDatabase, type ServedDatabase } from '../testing/test_service';
-
-const cleanups: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function serve(database: TestDatabase, env: Record<string, string> = {}): Promise<ServedDatabase> {
-  const served = await serveDatabase(database, env);
-  cleanups.push(() => served.close());
-  return served;
-}
+import { injectCall, serveForTest, type ServedDatabase } from '../testing/test_service';
 
 async function fresh(backend: ReturnType<typeof testBackends>[number]): Promise<TestDatabase> {
   const database = await backend.fresh();
-  cleanups.push(() => database.drop());
+  onTestFinished(() => database.drop());
   return database;
 }
 
@@ -59,7 +47,7 @@ function signInFrom(served: ServedDatabase, port: number, origin: string, host: 
 describe.each(testBackends())('a service listening on loopback, on $backend', (backend) => {
   it('refuses a rebinding page (foreign Origin, Host to match) and creates no guest, and serves its own page', async ({ skip }) => {
     if (!backend.available) return skip();
-    const served = await serve(await fresh(backend));
+    const served = await serveForTest(await fresh(backend));
     const address = new URL(await served.app.listen({ port: 0, host: '127.0.0.1' }));
     const port = Number(address.port);
 
@@ -110,8 +98,8 @@ describe('the own-origin rule', () => {
     ['an origin other than the forwarded one', { KIVO_TRUSTED_PROXIES: proxy }, 'https://evil.test', forwarded, proxy, 403],
   ])('for %s', async (_name, env, origin, headers, remoteAddress, status) => {
     const database = await freshDatabase('sqlite');
-    cleanups.push(() => database.drop());
-    const served = await serve(database, { PORT: '8787', HOST: '127.0.0.1', ...env });
+    onTestFinished(() => database.drop());
+    const served = await serveForTest(database, { PORT: '8787', HOST: '127.0.0.1', ...env });
     const answer = await injectCall(served, '/shell/book-list', { page: '0' }, { headers: { origin, ...headers }, remoteAddress });
     expect(answer.status).toBe(status);
   });

@@ -1,6 +1,7 @@
 // The service in this process on a test database, set up as its main module does it: schema and demo library
 // without time limits, then serving under them.
 import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
 import { loadServiceSettings, type ServiceSettings } from '../../config/settings';
 import { ensureDemoLibrary } from '../demo/demo_library';
 import { buildServer } from '../http/app';
@@ -61,4 +62,11 @@ export async function injectCall(
     retryAfter: typeof retryAfter === 'string' ? retryAfter : undefined,
     code: response.statusCode === 200 ? decryptAnswer(served.settings, response.body).code : undefined,
   };
+}
+
+/** Serves `database` for the test running now, closed once that test has finished (before what it set up earlier). */
+export async function serveForTest(database: TestDatabase, env: Record<string, string> = {}): Promise<ServedDatabase> {
+  const served = await serveDatabase(database, env);
+  onTestFinished(() => served.close());
+  return served;
 }
