@@ -168,6 +168,9 @@ const ROUNDS: Kill[][] = [
 ];
 
 test.describe('the move from localStorage at phone speed', () => {
+  // After many pages ended mid-start, headless Chromium now and then refuses to open another tab at all; the run
+  // is then made once more with a new seed, and Playwright reports it as flaky rather than letting it pass unseen.
+  test.describe.configure({ retries: 1 });
   test('pages ended at random moments of the first start never leave a shorter or empty history', async ({ browser, baseURL }) => {
     test.setTimeout(120_000);
     const seed = Date.now();
