@@ -521,17 +521,17 @@ describe('reading choices', () => {
 
   it.each<[string, Step[], number, boolean]>([
     ['nothing chosen', [], 0xff333333, false],
-    ['night', [(c) => c.changeReadingTheme('night')], night, false],
-    ['a colour, then night: the colour stays', [(c) => c.changeFontColor(red), (c) => c.changeReadingTheme('night')], red, true],
+    ['night', [(c) => c.colors.changeTheme('night')], night, false],
+    ['a colour, then night: the colour stays', [(c) => c.changeFontColor(red), (c) => c.colors.changeTheme('night')], red, true],
     [
       'night, a colour, then paper',
-      [(c) => c.changeReadingTheme('night'), (c) => c.changeFontColor(red), (c) => c.changeReadingTheme('paper')],
+      [(c) => c.colors.changeTheme('night'), (c) => c.changeFontColor(red), (c) => c.colors.changeTheme('paper')],
       red,
       true,
     ],
     [
       'paper, a colour, then the theme colour asked back',
-      [(c) => c.changeReadingTheme('paper'), (c) => c.changeFontColor(red), (c) => c.useThemeFontColor()],
+      [(c) => c.colors.changeTheme('paper'), (c) => c.changeFontColor(red), (c) => c.colors.useThemeFontColor()],
       paper,
       false,
     ],
@@ -539,7 +539,7 @@ describe('reading choices', () => {
     const controller = startAt({ chapter_id: 1 });
     for (const step of steps) step(controller);
     expect(controller.fontColor).toBe(color);
-    expect(controller.fontColorChosen).toBe(chosen);
+    expect(controller.colors.fontColorChosen).toBe(chosen);
   });
 
   it('says once per theme that a colour hardly shows on the page, and applies it all the same', () => {
@@ -548,7 +548,7 @@ describe('reading choices', () => {
     const controller = startAt({ chapter_id: 1 });
     const toldAfter = (theme: 'white' | 'night', color: number): unknown => {
       void Overlay.hideLoading();
-      if (controller.readingTheme !== theme) controller.changeReadingTheme(theme);
+      if (controller.colors.theme !== theme) controller.colors.changeTheme(theme);
       controller.changeFontColor(color);
       expect(controller.fontColor).toBe(color);
       return Overlay.current();
@@ -576,36 +576,36 @@ describe('reading choices', () => {
       KIVO_ReadingSettingsService.theme = theme;
       KIVO_AppearanceService.dark.value = true;
       const controller = startAt({ chapter_id: 1 });
-      expect([controller.palette.name, controller.fontColor]).toEqual([shown, KIVO_ReadingPalettes[shown].text]);
+      expect([controller.colors.palette.name, controller.fontColor]).toEqual([shown, KIVO_ReadingPalettes[shown].text]);
     });
 
     it('follows the app out of dark and back while following the system, until it closes', () => {
       KIVO_AppearanceService.dark.value = true;
       const controller = startAt({ chapter_id: 1 });
       controller.onInit();
-      controller.changeReadingTheme('system');
-      expect([controller.palette.name, controller.fontColor]).toEqual(['night', night]);
+      controller.colors.changeTheme('system');
+      expect([controller.colors.palette.name, controller.fontColor]).toEqual(['night', night]);
       KIVO_AppearanceService.dark.value = false;
-      expect([controller.palette.name, controller.fontColor]).toEqual(['white', 0xff333333]);
+      expect([controller.colors.palette.name, controller.fontColor]).toEqual(['white', 0xff333333]);
       controller.onClose();
       KIVO_AppearanceService.dark.value = true;
-      expect(controller.palette.name).toBe('white');
+      expect(controller.colors.palette.name).toBe('white');
     });
 
     it('stays in night when night is chosen and the app turns light', () => {
       KIVO_AppearanceService.dark.value = true;
       const controller = startAt({ chapter_id: 1 });
       controller.onInit();
-      controller.changeReadingTheme('night');
+      controller.colors.changeTheme('night');
       KIVO_AppearanceService.dark.value = false;
-      expect(controller.palette.name).toBe('night');
+      expect(controller.colors.palette.name).toBe('night');
       controller.onClose();
     });
   });
 
   it('keeps theme, line height and script under their own keys, and a new reader starts with them', async () => {
     const controller = startAt({ chapter_id: 1 });
-    controller.changeReadingTheme('green');
+    controller.colors.changeTheme('green');
     controller.changeLineHeight(1.8);
     await controller.changeScriptMode('simplified');
     controller.changeFontSize(24);
@@ -620,7 +620,7 @@ describe('reading choices', () => {
 
     await KIVO_ReadingSettingsService.load();
     const next = startAt({ chapter_id: 1 });
-    expect([next.palette.name, next.lineHeight, next.scriptMode]).toEqual(['green', 1.8, 'simplified']);
+    expect([next.colors.palette.name, next.lineHeight, next.scriptMode]).toEqual(['green', 1.8, 'simplified']);
     // Size and colour are the page's own and start afresh.
     expect([next.fontSize, next.fontColor]).toEqual([18, 0xff2d3b2e]);
   });

@@ -1,22 +1,15 @@
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import type { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
-import { KIVO_AppearanceService } from '../../../model/service/kivo_appearance_service';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
-import {
-  KIVO_ReadingSettingsService,
-  type KIVO_ReadingTheme,
-  type KIVO_ScriptMode,
-} from '../../../model/service/kivo_reading_settings_service';
-import { tr } from '../../../platform/i18n';
+import { KIVO_ReadingSettingsService, type KIVO_ScriptMode } from '../../../model/service/kivo_reading_settings_service';
 import { onPageHidden } from '../../../platform/lifecycle';
 import { logFailure } from '../../../platform/log';
 import { Controller } from '../../../platform/state';
 import { type ItemPositionsListener, type ItemScrollController, topItemPosition } from '../../../platform/ui/item_positions';
-import { isHardToRead, type KIVO_ReadingPalette, resolveReadingPalette } from '../../common/controller/kivo_reading_palette';
-import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
 import { KIVO_ChapterScript, type KIVO_ShownChapter } from './kivo_chapter_script';
 import { KIVO_ChapterWindow } from './kivo_chapter_window';
 import { KIVO_ReaderPaging } from './kivo_reader_paging';
+import { KIVO_ReadingColors } from './kivo_reading_colors';
 import { KIVO_ReadingSpotKeeper } from './kivo_reading_spot_keeper';
 
 export type { KIVO_ChapterFailure } from './kivo_chapter_window';
@@ -40,21 +33,14 @@ export class KIVO_BookChapterPageController extends Controller {
   /** List index of the entry last reported at the top; nothing until the first report. */
   currentIndex: number | undefined;
   fontSize = 18.0;
-  /** ARGB: the theme's text colour until one is chosen in the colour sheet. */
-  fontColor: number;
-  readingTheme: KIVO_ReadingTheme = KIVO_ReadingSettingsService.theme;
   lineHeight: number = KIVO_ReadingSettingsService.lineHeight;
-  /** Whether the app shows its dark appearance, which a reader following the system follows. */
-  appIsDark = KIVO_AppearanceService.dark.value;
   /** The app bar and the "+"/"-" bar; a tap in the middle of the text hides and shows them. */
   barsShown = true;
-  private _fontColorChosen = false;
+  /** Theme, palette and text colour, following the app's appearance while the page is open. */
+  readonly colors = new KIVO_ReadingColors(() => this.update());
   private readonly _script = new KIVO_ChapterScript(() => this.update());
   /** The chapters brought in, with what failed at either end. */
   readonly chapters: KIVO_ChapterWindow;
-  private _stopWatchingAppearance: (() => void) | undefined;
-  /** Colours already said to be hard to read on a theme, as "theme:colour". */
-  private readonly _toldHardToRead = new Set<string>();
 
   private readonly _list: KIVO_ReaderListOptions;
   private readonly _spotKeeper: KIVO_ReadingSpotKeeper;
@@ -71,7 +57,6 @@ export class KIVO_BookChapterPageController extends Controller {
       () => this.chapterList,
     );
     this._paging = new KIVO_ReaderPaging(list, () => this.fontSize * this.lineHeight);
-    this.fontColor = this.palette.text;
     this.chapters = new KIVO_ChapterWindow(startChapter, {
       update: () => this.update(),
       placeable: this._script.ready,
@@ -92,11 +77,7 @@ export class KIVO_BookChapterPageController extends Controller {
   }
 
   override onInit(): void {
-    this._stopWatchingAppearance = KIVO_AppearanceService.dark.subscribe(() => {
-      this.appIsDark = KIVO_AppearanceService.dark.value;
-      this._followTheme();
-      this.update();
-    });
+    this.colors.watchAppearance();
     // The page may be gone for good once hidden: where reading stands is written at once.
     this._stopWatchingPage = onPageHidden(() => this._spotKeeper.flush());
     this._list.positionsListener?.addListener(this._onScrollListener);
@@ -106,8 +87,7 @@ export class KIVO_BookChapterPageController extends Controller {
   override onClose(): void {
     this.leave();
     this._list.positionsListener?.removeListener(this._onScrollListener);
-    this._stopWatchingAppearance?.();
-    this._stopWatchingAppearance = undefined;
+    this.colors.stopWatching();
   }
 
   /**
@@ -170,47 +150,19 @@ export class KIVO_BookChapterPageController extends Controller {
     if (entry !== undefined) void KIVO_BookHistoryService.saveReadingPlace({ book: this.bookModel, chapter: entry, movedOn: true });
   }
 
+  /** ARGB: the theme's text colour until one is chosen in the colour sheet. */
+  get fontColor(): number {
+    return this.colors.fontColor;
+  }
+
   /** A colour that hardly shows on the page is applied all the same, and said to be so once per theme. */
   changeFontColor(color: number): void {
-    this.fontColor = color;
-    this._fontColorChosen = true;
-    const palette = this.palette;
-    const told = `${palette.name}:${color}`;
-    if (isHardToRead(color, palette) && !this._toldHardToRead.has(told)) {
-      this._toldHardToRead.add(told);
-      void KIVO_UIHelper.showError(tr('此顏色在當前背景上難以閱讀'));
-    }
-    this.update();
+    this.colors.changeFontColor(color);
   }
 
   /** The line at the top stays at the top: the text reflows around it. */
   changeFontSize(size: number): void {
     this._keepingTopLine(() => (this.fontSize = size));
-  }
-
-  /** The colours the page shows now: the chosen theme, or the app's appearance when it follows the system. */
-  get palette(): KIVO_ReadingPalette {
-    return resolveReadingPalette(this.readingTheme, this.appIsDark);
-  }
-
-  /** Whether the text shows a colour chosen in the colour sheet rather than the theme's own. */
-  get fontColorChosen(): boolean {
-    return this._fontColorChosen;
-  }
-
-  /** A colour chosen in the colour sheet stays on top of the new theme. */
-  changeReadingTheme(theme: KIVO_ReadingTheme): void {
-    this.readingTheme = theme;
-    KIVO_ReadingSettingsService.saveTheme(theme).catch(logFailure);
-    this._followTheme();
-    this.update();
-  }
-
-  /** Back to the theme's own text colour. */
-  useThemeFontColor(): void {
-    this._fontColorChosen = false;
-    this._followTheme();
-    this.update();
   }
 
   /** As with a new size, the line at the top stays at the top. */
@@ -268,10 +220,6 @@ export class KIVO_BookChapterPageController extends Controller {
     change();
     this.update();
     if (spot !== undefined) this._list.scrollController?.jumpToText(spot.index, spot.offset);
-  }
-
-  private _followTheme(): void {
-    if (!this._fontColorChosen) this.fontColor = this.palette.text;
   }
 
   private _openAtStartOffset(index: number): void {

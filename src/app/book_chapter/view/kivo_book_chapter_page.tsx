@@ -62,7 +62,7 @@ function focusReader(view: ReaderViewRef): void {
 }
 
 function _getAppBar(controller: KIVO_BookChapterPageController, view: ReaderViewRef): ReactElement {
-  const palette = controller.palette;
+  const palette = controller.colors.palette;
   const barText = cssColor(palette.barText);
   const actions: [string, (controller: KIVO_BookChapterPageController) => Promise<void>][] = [
     ['顏色', showFontColorPicker],
@@ -116,7 +116,7 @@ function ReadingStatus(props: { controller: KIVO_BookChapterPageController; posi
   const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
   const [index, percent] = shown === '' ? [0, 0] : shown.split(':').map(Number);
   const chapter = controller.chapterList[index ?? 0];
-  const palette = controller.palette;
+  const palette = controller.colors.palette;
   return (
     <div
       className={styles.statusLine}
@@ -228,7 +228,7 @@ function _getReaderView(controller: KIVO_BookChapterPageController, props: KIVO_
     lineHeight: controller.lineHeight,
   };
   const startFailure = controller.chapters.startFailure;
-  const background = cssColor(controller.palette.background);
+  const background = cssColor(controller.colors.palette.background);
   if (startFailure !== undefined && controller.chapterList.length === 0) {
     return (
       <div className={styles.readerView} style={{ background, color: textStyle.color }}>
@@ -261,7 +261,7 @@ function _getReaderView(controller: KIVO_BookChapterPageController, props: KIVO_
 
 function _getMenuView(controller: KIVO_BookChapterPageController): ReactElement {
   return (
-    <div className={styles.menuBar} style={{ background: cssColor(controller.palette.surface) }}>
+    <div className={styles.menuBar} style={{ background: cssColor(controller.colors.palette.surface) }}>
       <button type="button" className={styles.menuButton} onClick={() => controller.changeFontSize(controller.fontSize + 1)}>
         +
       </button>
@@ -277,7 +277,7 @@ function _getMenuView(controller: KIVO_BookChapterPageController): ReactElement 
 }
 
 function _getMainContent(controller: KIVO_BookChapterPageController, props: KIVO_BookChapterPageProps, view: ReaderViewRef): ReactElement {
-  const palette = controller.palette;
+  const palette = controller.colors.palette;
   // The notes and retries inside the text take the theme's quieter and tappable colours.
   const colours = {
     '--kivo-reader-secondary': cssColor(palette.secondaryText),
@@ -313,7 +313,7 @@ export function KIVO_BookChapterPage(props: KIVO_BookChapterPageProps): ReactEle
   }, [leaving, controller]);
   useKeepScreenOn(!leaving);
 
-  const palette = controller.palette;
+  const palette = controller.colors.palette;
   useDocumentSurface({
     colorScheme: palette.colorScheme,
     background: cssColor(palette.background),

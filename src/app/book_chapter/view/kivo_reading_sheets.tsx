@@ -33,7 +33,7 @@ const scriptLabels: Record<KIVO_ScriptMode, string> = {
 /** A colour too faint on the theme's page stays on offer, struck through and captioned. */
 function _getColorBtn(controller: KIVO_BookChapterPageController, color: number): ReactElement {
   const name = `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
-  const hard = isHardToRead(color, controller.palette);
+  const hard = isHardToRead(color, controller.colors.palette);
   return (
     <div key={color} className={styles.swatchCell}>
       <button
@@ -41,7 +41,7 @@ function _getColorBtn(controller: KIVO_BookChapterPageController, color: number)
         className={hard ? `${styles.swatch} ${styles.hardToRead}` : styles.swatch}
         style={{ backgroundColor: cssColor(color) }}
         aria-label={hard ? `${name} ${tr('難以閱讀')}` : name}
-        aria-pressed={controller.fontColorChosen && controller.fontColor === color}
+        aria-pressed={controller.colors.fontColorChosen && controller.fontColor === color}
         data-testid="font-color-choice"
         data-hard-to-read={hard || undefined}
         onClick={() => controller.changeFontColor(color)}
@@ -111,8 +111,8 @@ function _getChoiceBtn(label: string, chosen: boolean, onClick: () => void, test
 function _getThemeBtn(controller: KIVO_BookChapterPageController, theme: KIVO_ReadingTheme): ReactElement {
   const palette = theme === KIVO_ReadingTheme.system ? undefined : KIVO_ReadingPalettes[theme];
   const style = palette === undefined ? undefined : { background: cssColor(palette.background), color: cssColor(palette.text) };
-  const chosen = controller.readingTheme === theme;
-  return _getChoiceBtn(themeLabels[theme], chosen, () => controller.changeReadingTheme(theme), 'reading-theme-choice', style);
+  const chosen = controller.colors.theme === theme;
+  return _getChoiceBtn(themeLabels[theme], chosen, () => controller.colors.changeTheme(theme), 'reading-theme-choice', style);
 }
 
 /**
@@ -134,9 +134,9 @@ export function showReadingThemePicker(controller: KIVO_BookChapterPageControlle
             <button
               type="button"
               className={styles.choiceButton}
-              disabled={!live.fontColorChosen}
+              disabled={!live.colors.fontColorChosen}
               data-testid="theme-font-color"
-              onClick={() => live.useThemeFontColor()}
+              onClick={() => live.colors.useThemeFontColor()}
             >
               {tr('主題文字顏色')}
             </button>
