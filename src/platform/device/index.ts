@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
+import { Device, type DevicePlugin } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web.js';
 import { Network } from '@capacitor/network';
 
 export type PlatformName = 'ios' | 'android' | 'web';
@@ -36,6 +37,19 @@ function platformName(): PlatformName {
   return name === 'ios' || name === 'android' ? name : 'web';
 }
 
+let webDevice: DeviceWeb | undefined;
+
+/**
+ * The device's id and facts. On the web the plugin's own web implementation is called in place: through the
+ * plugin it would first be fetched as a chunk of its own, and the first request waits for both. Being the same
+ * implementation, it reads the id an earlier start kept, under the same key and in the same form.
+ */
+function device(): Pick<DevicePlugin, 'getId' | 'getInfo'> {
+  if (platformName() !== 'web') return Device;
+  webDevice ??= new DeviceWeb();
+  return webDevice;
+}
+
 let webPackageInfo: PackageInfo | undefined;
 
 /** The web has no installed package: start-up hands over the version and bundle id the build was made with. */
@@ -54,11 +68,11 @@ const capacitorBackend: DeviceBackend = {
     return { version: info.version, bundleId: info.id };
   },
   async getDeviceInfo() {
-    const info = await Device.getInfo();
+    const info = await device().getInfo();
     return { model: info.model, osVersion: info.osVersion, androidSdkVersion: info.androidSDKVersion };
   },
   async getDeviceId() {
-    return (await Device.getId()).identifier;
+    return (await device().getId()).identifier;
   },
   onConnectivityChange(listener) {
     let cancelled = false;
