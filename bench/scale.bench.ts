@@ -155,8 +155,15 @@ interface LibraryFigures {
   three: Map<number, Figure>;
 }
 
+/**
+ * Requests one connection of the load may carry, above any run's. The load client writes its next request as soon as
+ * an answer is in, without reading that answer's "Connection: close": the request is lost with the connection, and
+ * once reconnected the client pairs every answer with the request before it, so that each counts as wrong.
+ */
+const requestsPerConnection = '99999';
+
 async function onLibrary(database: TestDatabase, library: Library): Promise<LibraryFigures> {
-  const env = { ...database.env, DATABASE_POOL_SIZE: '10' };
+  const env = { ...database.env, DATABASE_POOL_SIZE: '10', KIVO_MAX_REQUESTS_PER_CONNECTION: requestsPerConnection };
   const services: ServiceProcess[] = [await startServiceProcess(env)];
   const figures: LibraryFigures = { one: new Map(), three: new Map() };
   try {
