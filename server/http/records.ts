@@ -1,4 +1,4 @@
-import type { BookRow, ChapterRow, GuestRow } from '../storage/db';
+import type { BookRow, ChapterRow, GuestRow, ListedBook } from '../storage/db';
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -19,7 +19,7 @@ export function coverPath(bookId: number): string {
   return `/covers/${bookId}.svg`;
 }
 
-export function bookRecord(book: BookRow): JsonObject {
+export function bookRecord(book: ListedBook): JsonObject {
   const cover = coverPath(book.book_id);
   return {
     book_id: book.book_id,

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceSettings } from '../../config/settings';
 import type { AnswerCache } from './answer_cache';
-import type { BookRow } from '../storage/db';
+import type { BookRow, ListedBook } from '../storage/db';
 import { chapterContent } from '../demo/demo_library';
 import { coverSvg, privacyPolicyPage, userAgreementPage } from './pages';
 import { encryptResult, Refusal, refusalResult, refusals, success, verifyRequest, type Params } from './protocol';
@@ -82,7 +82,7 @@ function bookStamp(book: Pick<BookRow, 'revision' | 'updated_at'>): string {
   return `${book.revision}:${book.updated_at}`;
 }
 
-function bookList(store: Store, page: number): Promise<BookRow[]> {
+function bookList(store: Store, page: number): Promise<ListedBook[]> {
   if (page === 0) {
     return store.booksByHot(rankPageSize, 0);
   }
@@ -205,7 +205,7 @@ export const chapterRoutes: FastifyPluginAsync<ChapterRouteOptions> = async (app
     const key = `chapter:${bookId}:${chapterId}`;
     const keptStamp = answers.stampOf(key);
     if (keptStamp !== undefined) {
-      const book = await store.book(bookId);
+      const book = await store.bookStamp(bookId);
       if (book !== undefined && bookStamp(book) === keptStamp) {
         return answers.get(key, keptStamp, async () => (await buildChapterAnswer(bookId, chapterId)).answer);
       }

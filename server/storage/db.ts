@@ -31,6 +31,9 @@ export interface BookRow {
   revision: number;
 }
 
+/** A book's fields that a list or a search answer gives. */
+export type ListedBook = Omit<BookRow, 'cast' | 'id_form' | 'chapter_names' | 'search_text' | 'revision'>;
+
 export interface ChapterRow {
   chapter_id: number;
   book_id: number;

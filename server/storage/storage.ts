@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Database } from './db';
 import { migrateToLatest } from './migrations';
 import { Store } from './store';
 import type { TimeLimits } from '../../config/settings';
+import { preparingPool } from './prepared_statements';
 import { BusyWaitingSqliteDialect, boundedPool, postgresLimitOptions } from './time_limits';
 
 export interface StorageSettings {
@@ -41,9 +42,38 @@ export function postgresPool(url: string, size: number, limits?: TimeLimits): pg
 /** Distinct statements kept prepared: the service runs a few dozen; the bound is for batch inserts of odd sizes. */
 const preparedStatements = 256;
 
+type Row = Record<string, unknown>;
+
+/**
+ * A statement whose rows are read as arrays and made into objects here: the driver's own objects cost about twice
+ * as much, which a page of forty books shows.
+ */
+function readingArrays(statement: Sqlite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const rows = statement.raw(true);
+  // Named after the rows are read: a schema changed meanwhile has SQLite prepare the statement again, maybe with
+  // other columns.
+  const objects = (values: unknown[][]): Row[] => {
+    const names = statement.columns().map((column) => column.name);
+    return values.map((row) => {
+      const object: Row = {};
+      for (let i = 0; i < names.length; i++) object[names[i] ?? ''] = row[i];
+      return object;
+    });
+  };
+  return {
+    reader: true,
+    all: (parameters) => objects(rows.all(parameters) as unknown[][]),
+    run: (parameters) => rows.run(parameters),
+    *iterate(parameters) {
+      for (const values of rows.iterate(parameters) as IterableIterator<unknown[]>) yield objects([values])[0];
+    },
+  };
+}
+
 /** The SQLite database with each statement prepared once and reused, instead of prepared again for every query. */
 function preparingOnce(database: Sqlite.Database): SqliteDatabase {
-  const statements = new Map<string, Sqlite.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -52,7 +82,7 @@ function preparingOnce(database: Sqlite.Database): SqliteDatabase {
     prepare(text) {
       let statement = statements.get(text);
       if (statement === undefined) {
-        statement = database.prepare(text);
+        statement = readingArrays(database.prepare(text));
         if (statements.size >= preparedStatements) {
           const oldest = statements.keys().next();
           if (oldest.done !== true) statements.delete(oldest.value);
@@ -68,7 +98,7 @@ function openKysely(settings: StorageSettings): { db: Kysely<Database>; backend:
   if (settings.databaseUrl !== undefined) {
     const { databaseUrl: url, databasePoolSize: size, timeLimits: limits } = settings;
     const pool = postgresPool(url, size, limits);
-    const dialect = new PostgresDialect({ pool: limits ? boundedPool(pool, size, limits) : pool });
+    const dialect = new PostgresDialect({ pool: preparingPool(limits ? boundedPool(pool, size, limits) : pool) });
     return { db: new Kysely<Database>({ dialect }), backend: 'postgres' };
   }
   mkdirSync(settings.dataDir, { recursive: true });

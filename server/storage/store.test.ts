@@ -232,7 +232,7 @@ const cases: [string, (c: Case) => Promise<void>][] = [
         store,
         order.map((id) => book(id, { hot_rank: id % 2, pick_rank: 4, updated_at: 1_000 + (id % 3 === 0 ? 1 : 0) })),
       );
-      const pages = async (list: (limit: number, offset: number) => Promise<BookRow[]>) => {
+      const pages = async (list: (limit: number, offset: number) => Promise<{ book_id: number }[]>) => {
         const seen: number[] = [];
         for (let offset = 0; offset < 14; offset += 3) seen.push(...ids(await list(3, offset)));
         return seen;
@@ -275,6 +275,37 @@ const cases: [string, (c: Case) => Promise<void>][] = [
       expect([last?.previous, last?.next]).toEqual([{ chapter_id: 101 }, undefined]);
       expect(await store.chapterAnswer(1, 200, 100)).toEqual({ book: middle?.book });
       expect(await store.chapterAnswer(3, 100, 100)).toBeUndefined();
+    },
+  ],
+  [
+    'answers its reads as before once another connection has changed the tables its kept statements read',
+    async ({ store, another, database }) => {
+      await fill(store, searched);
+      await store.db.insertInto('chapter_texts').values({ chapter_id: 101, content: '第二章的字' }).execute();
+      // Side by side, so that several of the store's connections keep each statement.
+      const reads = () =>
+        Promise.all(
+          Array.from({ length: 3 }, async () => [
+            await store.book(2),
+            await store.bookStamp(2),
+            await store.booksByHot(10, 0),
+            await store.booksByUpdate(10, 0),
+            await store.searchBooks('劍', 10, 0),
+            await store.searchBooks('萬古劍尊', 10, 0),
+            await store.chapters(1),
+            await store.chapterAnswer(1, 101, 100),
+          ]),
+        );
+      const before = await reads();
+      expect(before[0]?.[4]).toEqual(expect.arrayContaining([expect.objectContaining({ book_id: 1 })]));
+      const other = await another();
+      await sql`ALTER TABLE books ADD COLUMN note text`.execute(other.db);
+      await sql`ALTER TABLE chapters ADD COLUMN note text`.execute(other.db);
+      // A column a kept statement gives changes its type: PostgreSQL then refuses the statement as it was kept.
+      if (database.backend === 'postgres') await sql`ALTER TABLE chapters ALTER COLUMN title TYPE varchar(200)`.execute(other.db);
+      else await sql`ALTER TABLE books DROP COLUMN note`.execute(other.db);
+      expect(await reads()).toEqual(before);
+      expect(await reads()).toEqual(before);
     },
   ],
   [

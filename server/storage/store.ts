@@ -1,6 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
-import type { Backend, BookRow, ChapterRow, Database, GuestRow, ReadLog } from './db';
+import type { Backend, BookRow, ChapterRow, Database, GuestRow, ListedBook, ReadLog } from './db';
 import { indexShortKeywords } from './short_keywords';
 import { foldScript } from './script_fold';
 
@@ -45,8 +45,8 @@ interface ChapterAnswerRow extends ChapterBook {
 
 const chapterColumns = ['chapter_id', 'book_id', 'position', 'title', 'words', 'is_preview', 'update_time', 'tag', 'volume'] as const;
 
-/** Columns read as they are stored. */
-const plainBookColumns = [
+/** Columns a listed book reads as they are stored. */
+const listedColumns = [
   'book_id',
   'name',
   'author',
@@ -55,7 +55,6 @@ const plainBookColumns = [
   'cat_id',
   'cat_name',
   'tags',
-  'cast',
   'color',
   'total_chapters',
   'total_words',
@@ -67,24 +66,29 @@ const plainBookColumns = [
   'created_at',
   'updated_at',
   'last_chapter_title',
-  'id_form',
-  'chapter_names',
-  'search_text',
-  'revision',
 ] as const;
+
+/** Columns of a whole book read as they are stored. */
+const plainBookColumns = [...listedColumns, 'cast', 'id_form', 'chapter_names', 'search_text', 'revision'] as const;
 
 /**
  * Book rows with their ranks as places in their lists. A stored rank is a key: the ranks of the library run without
  * gaps, and a new book takes the key before the first, so the place is the key counted from the first key.
  */
+function withPlaces<R>(query: SelectQueryBuilder<Database, 'books', R>) {
+  return query.select([
+    sql<number>`hot_rank - (SELECT MIN(hot_rank) FROM books) + 1`.as('hot_rank'),
+    sql<number>`pick_rank - (SELECT MIN(pick_rank) FROM books) + 1`.as('pick_rank'),
+  ]);
+}
+
 function bookRows(db: Kysely<Database>): SelectQueryBuilder<Database, 'books', BookRow> {
-  return db
-    .selectFrom('books')
-    .select(plainBookColumns)
-    .select([
-      sql<number>`hot_rank - (SELECT MIN(hot_rank) FROM books) + 1`.as('hot_rank'),
-      sql<number>`pick_rank - (SELECT MIN(pick_rank) FROM books) + 1`.as('pick_rank'),
-    ]);
+  return withPlaces(db.selectFrom('books').select(plainBookColumns));
+}
+
+/** Books as lists give them; fewer columns than a whole book, since a list or search page reads dozens. */
+function listedRows(db: Kysely<Database>): SelectQueryBuilder<Database, 'books', ListedBook> {
+  return withPlaces(db.selectFrom('books').select(listedColumns));
 }
 
 /** A keyword as an FTS5 phrase: its characters in a row, nothing in it read as query syntax. */
@@ -134,17 +138,22 @@ export class Store {
     return bookRows(this.db).where('book_id', '=', bookId).executeTakeFirst();
   }
 
+  /** What a book's kept answers are checked against: it changes whenever the book does. */
+  bookStamp(bookId: number): Promise<Pick<BookRow, 'revision' | 'updated_at'> | undefined> {
+    return this.db.selectFrom('books').select(['revision', 'updated_at']).where('book_id', '=', bookId).executeTakeFirst();
+  }
+
   // Each list is read along its index; the book id breaks ties, so that pages never repeat or skip a book.
-  booksByHot(limit: number, offset: number): Promise<BookRow[]> {
-    return bookRows(this.db).orderBy('books.hot_rank').orderBy('book_id').limit(limit).offset(offset).execute();
+  booksByHot(limit: number, offset: number): Promise<ListedBook[]> {
+    return listedRows(this.db).orderBy('books.hot_rank').orderBy('book_id').limit(limit).offset(offset).execute();
   }
 
-  booksByPick(limit: number, offset: number): Promise<BookRow[]> {
-    return bookRows(this.db).orderBy('books.pick_rank').orderBy('book_id').limit(limit).offset(offset).execute();
+  booksByPick(limit: number, offset: number): Promise<ListedBook[]> {
+    return listedRows(this.db).orderBy('books.pick_rank').orderBy('book_id').limit(limit).offset(offset).execute();
   }
 
-  booksByUpdate(limit: number, offset: number): Promise<BookRow[]> {
-    return bookRows(this.db).orderBy('updated_at', 'desc').orderBy('book_id').limit(limit).offset(offset).execute();
+  booksByUpdate(limit: number, offset: number): Promise<ListedBook[]> {
+    return listedRows(this.db).orderBy('updated_at', 'desc').orderBy('book_id').limit(limit).offset(offset).execute();
   }
 
   /**
@@ -152,35 +161,45 @@ export class Store {
    * only themselves. A keyword of three characters or more is looked up in the trigram index; a shorter one is looked
    * for along the hot list, which stops as soon as the page is full.
    */
-  async searchBooks(keyword: string, limit: number, offset: number): Promise<BookRow[]> {
+  async searchBooks(keyword: string, limit: number, offset: number): Promise<ListedBook[]> {
     const folded = foldScript(keyword);
     const pattern = `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's does not, ILIKE does.
     const like = this.backend === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE');
-    let query = bookRows(this.db).where((eb) => sql<SqlBool>`${eb.ref('search_text')} ${like} ${pattern} ESCAPE '\\'`);
+    const matching = listedRows(this.db).where((eb) => sql<SqlBool>`${eb.ref('search_text')} ${like} ${pattern} ESCAPE '\\'`);
+    const page = (query: typeof matching) => query.orderBy('books.hot_rank').orderBy('book_id').limit(limit).offset(offset).execute();
     // An index lists the books that may hold the keyword (it folds at least the case LIKE does; the LIKE keeps
     // exactly the books it matches). A keyword so common that the list is long is looked for along the hot order
     // instead, which fills a page sooner than the index could list the books. PostgreSQL's planner makes that choice
     // itself for keywords its trigram index serves.
     const short = [...folded].length < indexedKeywordLength;
-    if (!short && this.backend === 'postgres') {
-      return query.orderBy('books.hot_rank').orderBy('book_id').limit(limit).offset(offset).execute();
-    }
-    const { rows } = short
-      ? await sql<{ id: number }>`
-          SELECT book_id AS id FROM book_grams WHERE gram = lower(${folded}) LIMIT ${indexedMatchCap + 1}`.execute(this.db)
-      : await sql<{ id: number }>`
-          SELECT rowid AS id FROM books_search WHERE books_search MATCH ${ftsPhrase(folded)} LIMIT ${indexedMatchCap + 1}`.execute(this.db);
-    if (rows.length === 0) return [];
-    if (rows.length <= indexedMatchCap) {
-      const listed = rows.map((row) => Number(row.id));
-      query = query.where(
+    if (!short && this.backend === 'postgres') return page(matching);
+    const listed = short
+      ? sql<{ id: number }>`SELECT book_id AS id FROM book_grams WHERE gram = lower(${folded})`
+      : sql<{ id: number }>`SELECT rowid AS id FROM books_search WHERE books_search MATCH ${ftsPhrase(folded)}`;
+    // Counted, not read: a common keyword's list is not wanted.
+    const { rows } = await sql<{ n: number }>`
+      SELECT count(*) AS n FROM (${listed} LIMIT ${indexedMatchCap + 1}) AS listed`.execute(this.db);
+    const count = Number(rows[0]?.n ?? 0);
+    if (count === 0) return [];
+    if (count <= indexedMatchCap) {
+      // PostgreSQL takes the list as a whole before it reads a book, so that it reads each listed book by its id.
+      const inListed =
         this.backend === 'postgres'
-          ? sql<SqlBool>`book_id = ANY(${listed})`
-          : sql<SqlBool>`book_id IN (SELECT value FROM json_each(${JSON.stringify(listed)}))`,
-      );
+          ? sql<SqlBool>`book_id = ANY(ARRAY(SELECT id FROM (${listed}) AS listed))`
+          : sql<SqlBool>`book_id IN (SELECT id FROM (${listed}) AS listed)`;
+      return page(matching.where(inListed));
     }
-    return query.orderBy('books.hot_rank').orderBy('book_id').limit(limit).offset(offset).execute();
+    // Along the hot order, SQLite looks up a short keyword's entry for each book rather than read the book's text: the
+    // entries are the text's characters and pairs as the database lower-cases them, which hold the keyword exactly
+    // when the text does (beside the LIKE, SQLite would read the text first). PostgreSQL reads the text faster than
+    // it looks up the entries, and given both, plans to read every book's text.
+    if (!short || this.backend === 'postgres') return page(matching);
+    return page(
+      listedRows(this.db).where(
+        sql<SqlBool>`EXISTS (SELECT 1 FROM book_grams g WHERE g.gram = lower(${folded}) AND g.book_id = books.book_id)`,
+      ),
+    );
   }
 
   chapters(bookId: number): Promise<ChapterRow[]> {

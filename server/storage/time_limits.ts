@@ -3,7 +3,6 @@ import {
   type CompiledQuery,
   type DatabaseConnection,
   type Driver,
-  type PostgresPool,
   type QueryResult,
   SqliteDialect,
   type SqliteDialectConfig,
@@ -11,6 +10,7 @@ import {
 } from 'kysely';
 import type pg from 'pg';
 import type { TimeLimits } from '../../config/settings';
+import type { ConnectingPool } from './prepared_statements';
 
 /** The database could not serve in time: the request may be tried again later. */
 export class DatabaseBusy extends Error {}
@@ -42,7 +42,7 @@ export function postgresLimitOptions(limits: TimeLimits): pg.PoolConfig {
  * The pool as the query builder takes it, with a bounded wait queue; a wait that runs out is a `DatabaseBusy`.
  * The pool names both of its time-outs (waiting for a free connection, opening a new one) only in its messages.
  */
-export function boundedPool(pool: pg.Pool, size: number, limits: TimeLimits): PostgresPool {
+export function boundedPool(pool: pg.Pool, size: number, limits: TimeLimits): ConnectingPool {
   return {
     async connect() {
       const wouldWait = pool.idleCount === 0 && pool.totalCount >= size;
