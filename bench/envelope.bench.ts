@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { AppSettings } from '../src/app_settings';
-import { prepareRequest, readAnswer } from '../src/model/api/kivo_request_envelope';
+import { readAnswer } from '../src/model/api/kivo_answer';
+import { prepareRequest } from '../src/model/api/kivo_request_envelope';
 import { KIVO_CommonService } from '../src/model/service/kivo_common_service';
 import { installTestApp } from '../src/test_support/test_app';
 import { fmt, medianMs } from './measure';

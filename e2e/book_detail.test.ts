@@ -3,6 +3,7 @@ import { encryptAnswer, expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
 import type { BookRow } from './library';
 import { detailPage, openApp, openBookDetail } from './pages';
+import { storedTexts } from './stored_preferences';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -80,6 +81,50 @@ test.describe('the book detail page', () => {
     await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
     await expect(view.rows).toHaveCount(0);
     await expect(page.getByTestId('toast-error')).toHaveCount(0);
+  });
+
+  test('keeps the catalogue read, not the answer, and an answer that does not read leaves the kept rows on a reload', async ({
+    page,
+    service,
+  }) => {
+    const row = await bookWithTags(service);
+    const chapters = await service.db
+      .selectFrom('chapters')
+      .select(['chapter_id', 'title'])
+      .where('book_id', '=', row.book_id)
+      .orderBy('position')
+      .execute();
+    await openApp(page);
+    await openBookDetail(page, row);
+    const view = detailPage(page);
+    await expect(view.rows.first()).toHaveText(chapters[0]?.title ?? '');
+    const key = `catalog/${row.book_id}`;
+    await expect.poll(async () => Object.keys(await storedTexts(page, 'kivo-kept', 'texts'))).toContain(key);
+    const kept = (await storedTexts(page, 'kivo-kept', 'texts'))[key] ?? '';
+    // The compact form: the ids in order and the titles, not the service's records.
+    expect(JSON.parse(kept)).toMatchObject({
+      ids: chapters.map((chapter) => chapter.chapter_id),
+      titles: chapters.map((c) => c.title).join(''),
+    });
+
+    const spoilt = chapters.map((chapter) => ({ book_id: row.book_id, chapter_id: String(chapter.chapter_id), chapter_title: '壞' }));
+    let asked = 0;
+    await page.route('**/chapter/catalog', (route: Route) => {
+      asked++;
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/plain',
+        body: encryptAnswer({ code: 0, msg: '', data: { chapter_list: spoilt } }),
+      });
+    });
+    // The page says why it refused the answer once it has read it.
+    const refused = page.waitForEvent('console', (message) => message.text().includes('KIVO_CloudBookChapterModel.chapter_id'));
+    await page.reload();
+    await refused;
+    expect(asked).toBeGreaterThan(0);
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+    await expect(view.rows.first()).toHaveText(chapters[0]?.title ?? '');
+    expect((await storedTexts(page, 'kivo-kept', 'texts'))[key]).toBe(kept);
   });
 
   test('a row opens the reader at its chapter', async ({ page, service }) => {

@@ -45,10 +45,9 @@ describe('the six operations against the service', () => {
   it('reads a catalogue, a chapter text, and reports the read with the session token', async () => {
     const login = await ApiClient.shared.touristLogin();
     service.app.setValues({ token: (login.data as { user_token: string }).user_token });
-    const catalogue = await ApiClient.shared.fetchChapterList(1);
-    const chapters = (catalogue.data as { chapter_list: { chapter_id: number }[] }).chapter_list;
-    expect(chapters.length).toBeGreaterThan(1);
-    const first = chapters[0]!;
+    const catalogue = (await ApiClient.shared.fetchChapterCatalog(1)).catalog!;
+    expect(catalogue.length).toBeGreaterThan(1);
+    const first = catalogue.chapterAt(0, 1)!;
     const text = await ApiClient.shared.fetchChapterContent(1, String(first.chapter_id));
     const chapter = text.data as { content: string; last_chapter: unknown };
     expect(chapter.content.length).toBeGreaterThan(500);
@@ -71,8 +70,9 @@ describe('the six operations against the service', () => {
   });
 
   it('answers an unknown book with a refusal the client passes on', async () => {
-    const result = await ApiClient.shared.fetchChapterList(999_999);
+    const result = await ApiClient.shared.fetchChapterCatalog(999_999);
     expect(result.code).not.toBe(0);
     expect(result.msg).toBeTruthy();
+    expect(result.catalog).toBeUndefined();
   });
 });

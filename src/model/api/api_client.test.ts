@@ -159,6 +159,8 @@ describe('the request envelope', () => {
   it.each([
     ['fetchRandomList', () => ApiClient.shared.fetchRandomList(0), '/shell/book-list', { page: '0' }],
     ['fetchChapterList', () => ApiClient.shared.fetchChapterList(0), '/chapter/catalog', { book_id: '0' }],
+    // An answer without a catalogue fails to read; only the request matters here.
+    ['fetchChapterCatalog', () => ApiClient.shared.fetchChapterCatalog(0).catch(() => undefined), '/chapter/catalog', { book_id: '0' }],
     ['fetchChapterContent', () => ApiClient.shared.fetchChapterContent(12, '3401'), '/chapter/text', { book_id: '12', chapter_id: '3401' }],
     ['addReadLog', () => ApiClient.shared.addReadLog('12', '3401'), '/user/add-read-log', { book_id: '12', chapter_id: '3401' }],
   ] as const)('%s sends its own parameters as texts', async (_name, call, path, own) => {
@@ -215,6 +217,29 @@ describe('reading the answer', () => {
   it('fails on a transport error', async () => {
     service.answerAll(new TypeError('Failed to fetch'));
     await expect(ApiClient.shared.fetchRandomList(1)).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('reading a catalogue', () => {
+  it('gives the catalogue compact, with the text the device keeps of it', async () => {
+    service.answerAll({
+      code: 0,
+      data: { chapter_list: [{ chapter_id: 5, chapter_title: '第一章', last_chapter: '0', next_chapter: '0' }] },
+    });
+    const { code, catalog } = await ApiClient.shared.fetchChapterCatalog(1);
+    expect(code).toBe(0);
+    expect([catalog?.length, catalog?.idAt(0), catalog?.labelAt(0)]).toEqual([1, 5, '第一章']);
+    expect(JSON.parse(catalog!.keptText())).toMatchObject({ ids: [5], titles: '第一章' });
+  });
+
+  it('passes a refusal on without a catalogue', async () => {
+    service.answerAll({ code: 1003, msg: '書籍不存在' });
+    await expect(ApiClient.shared.fetchChapterCatalog(1)).resolves.toEqual({ code: 1003, msg: '書籍不存在', catalog: undefined });
+  });
+
+  it('fails on a list where a record belongs, naming the entry', async () => {
+    service.answerAll({ code: 0, data: { chapter_list: [{ chapter_id: 5 }, [6]] } });
+    await expect(ApiClient.shared.fetchChapterCatalog(1)).rejects.toThrow('catalogue entry 1 is not an object');
   });
 });
 

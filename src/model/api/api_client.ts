@@ -2,7 +2,9 @@ import { AppSettings, getServiceBaseUrl } from '../../app_settings';
 import { type HttpTimeouts, postJson } from '../../platform/http';
 import { tr } from '../../platform/i18n';
 import { KIVO_ApiResult } from '../bean/kivo_api_result';
-import { type Params, prepareRequest, readAnswer, type RequestValues } from './kivo_request_envelope';
+import { readAnswer } from './kivo_answer';
+import { fetchCatalogAnswer, type KIVO_CatalogAnswer } from './kivo_catalog_answer';
+import { type Params, prepareRequest, type RequestValues } from './kivo_request_envelope';
 
 const unset: RequestValues = {
   appVersion: () => undefined,
@@ -50,6 +52,14 @@ export class ApiClient {
     return this._post('/chapter/catalog', { book_id: String(bookId) });
   }
 
+  /** The book's catalogue, read whole off the page's main thread; fails when the answer does not read. */
+  async fetchChapterCatalog(bookId: number): Promise<KIVO_CatalogAnswer> {
+    const signed = await this._sign({ book_id: String(bookId) });
+    if (signed instanceof KIVO_ApiResult) return { code: signed.code, msg: signed.msg, catalog: undefined };
+    const cipher = { cipherKey: AppSettings.cipherKey, cipherIv: AppSettings.cipherIv };
+    return fetchCatalogAnswer({ url: getServiceBaseUrl() + '/chapter/catalog', body: signed, timeouts: { ...this._options }, cipher });
+  }
+
   fetchChapterContent(bookId: number, chapterId: string): Promise<KIVO_ApiResult> {
     return this._post('/chapter/text', { book_id: String(bookId), chapter_id: chapterId });
   }
@@ -59,15 +69,20 @@ export class ApiClient {
   }
 
   private async _post(path: string, params: Params): Promise<KIVO_ApiResult> {
-    let signed: Params;
+    const signed = await this._sign(params);
+    if (signed instanceof KIVO_ApiResult) return signed;
+    const body = await postJson(getServiceBaseUrl() + path, signed, this._options);
+    return readAnswer(body, AppSettings);
+  }
+
+  /** The request body as it is sent, or the common error when the request cannot be signed. */
+  private async _sign(params: Params): Promise<Params | KIVO_ApiResult> {
     try {
-      signed = await prepareRequest(this._values, params, AppSettings);
+      return await prepareRequest(this._values, params, AppSettings);
     } catch (error) {
       console.log(String(error));
       return this._getCommonError();
     }
-    const body = await postJson(getServiceBaseUrl() + path, signed, this._options);
-    return readAnswer(body, AppSettings);
   }
 
   private async _getCommonError(): Promise<KIVO_ApiResult> {

@@ -1,6 +1,5 @@
-import { aesCbcDecryptAsync, base64Decode, md5Hex, utf8Decode } from '../../platform/crypto';
+import { md5Hex } from '../../platform/crypto';
 import { getPlatform, type PlatformName } from '../../platform/device';
-import { KIVO_ApiResult } from '../bean/kivo_api_result';
 import { KIVO_CommonUtils } from '../utils/kivo_common_utils';
 import { KIVO_DateUtils } from '../utils/kivo_date_utils';
 
@@ -97,10 +96,4 @@ export async function prepareRequest(values: RequestValues, params: Params, secr
   const phoneModel = requireText(await KIVO_CommonUtils.getDeviceModel(), 'phoneModel');
   const preset = presetParams({ ver, platform, packageName, time, udid, sysVer, phoneModel, token: values.token() });
   return mergeAndSign(preset, params, platform, secrets);
-}
-
-/** Base64, AES, UTF-8, then the result record; any step that fails fails the answer. */
-export async function readAnswer(text: string, secrets: EnvelopeSecrets): Promise<KIVO_ApiResult> {
-  const plain = utf8Decode(await aesCbcDecryptAsync(base64Decode(text), secrets.cipherKey, secrets.cipherIv));
-  return KIVO_ApiResult.fromJson(KIVO_CommonUtils.toMap(plain));
 }

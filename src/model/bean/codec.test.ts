@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from './codec';
+import { type JsonObject, parseJsonObject } from './codec';
 import { KIVO_CloudADModel } from './kivo_advertisement';
 import { KIVO_ApiResult } from './kivo_api_result';
 import { KIVO_CloudBookModel } from './kivo_book';
@@ -195,5 +195,15 @@ describe('writing a record', () => {
     expect(read.list?.[0]?.[0]).toBeInstanceOf(KIVO_CloudUserCenterWrapModel);
     const again = KIVO_CloudUserModel.fromJson(JSON.parse(JSON.stringify(read.toJson())) as JsonObject);
     expect(again).toEqual(read);
+  });
+});
+
+describe('parseJsonObject', () => {
+  it.each(['[1]', '"text"', 'null', '42', 'not json'])('rejects %s', (text) => {
+    expect(() => parseJsonObject(text)).toThrow();
+  });
+
+  it('decodes an object', () => {
+    expect(parseJsonObject('{"a":[1,{"b":null}]}')).toEqual({ a: [1, { b: null }] });
   });
 });

@@ -42,6 +42,13 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Decodes a JSON object; anything else (not JSON, not an object) fails. */
+export function parseJsonObject(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new Error('JSON top level is not an object');
+  return value;
+}
+
 function scalar<T>(expected: string, accepts: (value: unknown) => value is T): FieldKind<T> {
   return {
     expected,
@@ -98,12 +105,22 @@ export function listOf<T>(element: FieldKind<T>): FieldKind<T[]> {
 /** Reads the table's keys from a map; a present value of another type fails, naming record and key. */
 export function readFields<F extends FieldTable>(recordName: string, table: F, map: JsonObject): FieldValues<F> {
   const values: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(table)) {
-    const value = Object.hasOwn(map, key) ? map[key] : undefined;
-    if (value === undefined || value === null) continue;
-    values[key] = kind.read(value, `${recordName}.${key}`);
+  // Over the map's own keys: a catalogue reads this for each of its entries, most of the table's keys absent.
+  for (const key of Object.keys(map)) {
+    const value = map[key];
+    if (value === undefined || value === null || !Object.hasOwn(table, key)) continue;
+    values[key] = table[key]!.read(value, `${recordName}.${key}`);
   }
   return values as FieldValues<F>;
+}
+
+/** The checks `readFields` makes, without building the values: for reading many maps down to a few fields. */
+export function checkFields(recordName: string, table: FieldTable, map: JsonObject): void {
+  for (const key of Object.keys(map)) {
+    const value = map[key];
+    if (value === undefined || value === null || !Object.hasOwn(table, key)) continue;
+    table[key]!.read(value, `${recordName}.${key}`);
+  }
 }
 
 /** Writes every key of the table in table order; absent fields as null. */
@@ -125,12 +142,13 @@ export interface RecordBase {
  * and toJson. Each record adds its own static fromJson.
  */
 export function recordBase<F extends FieldTable>(table: F): new (fields?: FieldValues<F>) => RecordBase & FieldValues<F> {
+  const keys = Object.keys(table);
   class Base implements RecordBase {
     constructor(fields?: FieldValues<F>) {
       if (fields === undefined) return;
       const target = this as Record<string, unknown>;
       const source = fields as Record<string, unknown>;
-      for (const key of Object.keys(table)) {
+      for (const key of keys) {
         const value = source[key];
         if (value !== undefined && value !== null) target[key] = value;
       }

@@ -1,9 +1,18 @@
-import { type JsonObject, readFields, recordBase } from './codec';
+import { checkFields, type FieldValues, type JsonObject, readFields, recordBase } from './codec';
 import { kivoBookChapterFields } from './kivo_book_chapter.g';
 
 export class KIVO_CloudBookChapterModel extends recordBase(kivoBookChapterFields) {
   static fromJson(map: JsonObject): KIVO_CloudBookChapterModel {
     return new KIVO_CloudBookChapterModel(readFields('KIVO_CloudBookChapterModel', kivoBookChapterFields, map));
+  }
+
+  /**
+   * Checks `map` as `fromJson` reads it, failing where it would, and answers the map itself as the record's
+   * fields: for the catalogue's many entries, of which only a few fields are kept.
+   */
+  static check(map: JsonObject): Readonly<FieldValues<typeof kivoBookChapterFields>> {
+    checkFields('KIVO_CloudBookChapterModel', kivoBookChapterFields, map);
+    return map as FieldValues<typeof kivoBookChapterFields>;
   }
 }
 

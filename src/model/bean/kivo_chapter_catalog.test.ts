@@ -67,3 +67,28 @@ describe('a compact catalogue', () => {
     expect(KIVO_ChapterCatalog.read(data)).toBe(KIVO_ChapterCatalog.read(data));
   });
 });
+
+describe('the compact form the device keeps', () => {
+  /** What a row and the reader see of every entry. */
+  const seen = (catalog: KIVO_ChapterCatalog): unknown[] =>
+    Array.from({ length: catalog.length }, (_, index) => [catalog.labelAt(index), catalog.chapterAt(index, 7)?.toJson()]);
+
+  it.each<[string, unknown]>([
+    ['chained entries', answer()],
+    ['a name on one entry', answer((entry, index) => (index === 1 ? { ...entry, name: '山門' } : entry))],
+    ['an entry without id or title', answer((entry, index) => (index === 0 ? { book_id: 7 } : entry))],
+    ['unchained entries', answer((entry, index) => (index === 2 ? { ...entry, last_chapter: '5' } : entry))],
+    ['no entries', { chapter_list: [] }],
+  ])('reads back as it was shown, for %s', (_case, data) => {
+    const catalog = KIVO_ChapterCatalog.read(data);
+    const kept = KIVO_ChapterCatalog.fromKept(JSON.parse(catalog.keptText()));
+    expect(seen(kept)).toEqual(seen(catalog));
+    expect(kept.indexOf(13)).toBe(catalog.indexOf(13));
+  });
+
+  it('crosses as its parts and is the same catalogue on the other side', () => {
+    const catalog = KIVO_ChapterCatalog.read(answer((entry, index) => (index === 1 ? { ...entry, name: '山門' } : entry)));
+    const { parts } = catalog.parts();
+    expect(seen(KIVO_ChapterCatalog.fromParts(structuredClone(parts)))).toEqual(seen(catalog));
+  });
+});

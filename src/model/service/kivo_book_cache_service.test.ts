@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryKeptStore, setKeptStoreBackend } from '../../platform/kept_store';
+import { KIVO_ChapterCatalog } from '../bean/kivo_chapter_catalog';
 import { KIVO_BookCacheService } from './kivo_book_cache_service';
 
 /** A chapter object whose kept text is about `bytes` long. */
@@ -40,10 +41,15 @@ describe('the device store of chapters', () => {
 
   it('finds what an earlier run kept', async () => {
     await KIVO_BookCacheService.keepChapter(3, '31', chapter(31));
-    await KIVO_BookCacheService.keepCatalog(3, { chapter_list: [] });
+    const catalogue = { chapter_list: [{ chapter_id: 31, chapter_title: '第一章', name: '山門' }, { chapter_id: 32 }] };
+    await KIVO_BookCacheService.keepCatalog(3, KIVO_ChapterCatalog.read(catalogue));
     KIVO_BookCacheService.reset();
     expect(await KIVO_BookCacheService.keptChapterIds(3)).toEqual(new Set(['31']));
-    expect(await KIVO_BookCacheService.readCatalog(3)).toEqual({ chapter_list: [] });
+    const kept = await KIVO_BookCacheService.readCatalog(3);
+    expect([0, 1].map((index) => [kept?.idAt(index), kept?.labelAt(index), kept?.chapterAt(index, 3)?.chapter_title])).toEqual([
+      [31, '山門', '第一章'],
+      [32, '', ''],
+    ]);
   });
 
   it('evicts the least recently read entries once past the cap, and counts a read as a use', async () => {
@@ -138,13 +144,15 @@ describe('only what reads as the app reads it', () => {
     await expect.poll(() => store.texts.size).toBe(0);
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['no list', { chapter_list: { chapter_id: 1 } }],
-    ['an entry that is not an object', { chapter_list: [{ chapter_id: 1 }, 2] }],
-    ['an entry with its id as text', { chapter_list: [{ chapter_id: '1' }] }],
-  ])('keeps no catalogue with %s, and drops one kept before', async (_case, data) => {
-    await expect(KIVO_BookCacheService.keepCatalog(3, data)).resolves.toBe(false);
-    await store.writeText({ key: KIVO_BookCacheService.catalogKey(3), group: 'book/3', bytes: 10, usedAt: 1 }, JSON.stringify(data));
+  it.each<[string, unknown]>([
+    ['the service’s whole answer, as kept before', { chapter_list: [{ chapter_id: 1 }] }],
+    ['an id as text', { ids: ['1'], titles: '章', title_ends: [1], names: null, adjacent: true }],
+    ['fewer title ends than ids', { ids: [1, 2], titles: '章', title_ends: [1], names: null, adjacent: true }],
+    ['a title end past the titles', { ids: [1], titles: '章', title_ends: [2], names: null, adjacent: true }],
+    ['a name that is not a text', { ids: [1], titles: '章', title_ends: [1], names: [1], adjacent: true }],
+    ['no neighbour flag', { ids: [1], titles: '章', title_ends: [1], names: null }],
+  ])('drops a kept catalogue holding %s', async (_case, kept) => {
+    await store.writeText({ key: KIVO_BookCacheService.catalogKey(3), group: 'book/3', bytes: 10, usedAt: 1 }, JSON.stringify(kept));
     KIVO_BookCacheService.reset();
     expect(await KIVO_BookCacheService.readCatalog(3)).toBeUndefined();
     await expect.poll(() => store.texts.size).toBe(0);

@@ -14,6 +14,14 @@ const encoder = new TextEncoder();
 const chapterPrefix = 'chapter/';
 const planPrefix = 'plan/';
 
+/** The kept object itself, once `check` reads it without failing. */
+function passing(check: KIVO_KeptCheck): (data: JsonObject) => JsonObject {
+  return (data) => {
+    check(data);
+    return data;
+  };
+}
+
 function bookGroup(bookId: number): string {
   return `book/${bookId}`;
 }
@@ -73,7 +81,7 @@ export class KIVO_BookCacheService {
       const unreadable: string[] = [];
       wanted.forEach((id, index) => {
         const key = KIVO_BookCacheService.chapterKey(bookId, id);
-        const value = KIVO_BookCacheService._checked(texts[index], readChapterRecord);
+        const value = KIVO_BookCacheService._checked(texts[index], passing(readChapterRecord));
         if (value === undefined) {
           unreadable.push(key);
           return;
@@ -88,12 +96,13 @@ export class KIVO_BookCacheService {
     return found;
   }
 
-  static keepCatalog(bookId: number, data: JsonObject): Promise<boolean> {
-    return KIVO_BookCacheService._keep(KIVO_BookCacheService.catalogKey(bookId), bookGroup(bookId), data, KIVO_ChapterCatalog.read);
+  /** Keeps the catalogue's compact form, a catalogue being made only of an answer that read whole. */
+  static keepCatalog(bookId: number, catalog: KIVO_ChapterCatalog): Promise<boolean> {
+    return KIVO_BookCacheService._keepText(KIVO_BookCacheService.catalogKey(bookId), bookGroup(bookId), catalog.keptText());
   }
 
-  static readCatalog(bookId: number): Promise<JsonObject | undefined> {
-    return KIVO_BookCacheService._readObject(KIVO_BookCacheService.catalogKey(bookId), KIVO_ChapterCatalog.read);
+  static readCatalog(bookId: number): Promise<KIVO_ChapterCatalog | undefined> {
+    return KIVO_BookCacheService._readAs(KIVO_BookCacheService.catalogKey(bookId), KIVO_ChapterCatalog.fromKept);
   }
 
   /** `check` reads the list as its page does. */
@@ -211,7 +220,10 @@ export class KIVO_BookCacheService {
       console.log(`not kept: ${key}: ${KIVO_CommonUtils.errorText(error)}`);
       return false;
     }
-    const text = JSON.stringify(data);
+    return KIVO_BookCacheService._keepText(key, group, JSON.stringify(data), bookId);
+  }
+
+  private static async _keepText(key: string, group: string, text: string, bookId?: number): Promise<boolean> {
     let kept = false;
     await KIVO_BookCacheService._enqueue(async () => {
       const infos = await KIVO_BookCacheService._loadInfos();
@@ -245,12 +257,17 @@ export class KIVO_BookCacheService {
    * A kept object, or undefined when none is kept or it cannot be read; a hit counts as a use. One that
    * no longer reads as `check` reads it is dropped, so the next ask goes to the service.
    */
-  private static async _readObject(key: string, check: KIVO_KeptCheck, touch = true): Promise<JsonObject | undefined> {
+  private static _readObject(key: string, check: KIVO_KeptCheck, touch = true): Promise<JsonObject | undefined> {
+    return KIVO_BookCacheService._readAs(key, passing(check), touch);
+  }
+
+  /** A kept object as `read` makes it of the kept JSON; undefined, and the entry dropped, when `read` fails. */
+  private static async _readAs<T>(key: string, read: (data: JsonObject) => T, touch = true): Promise<T | undefined> {
     try {
       const infos = await KIVO_BookCacheService._loadInfos();
       const info = infos.get(key);
       if (info === undefined) return undefined;
-      const value = KIVO_BookCacheService._checked(await KeptStore.readText(key), check);
+      const value = KIVO_BookCacheService._checked(await KeptStore.readText(key), read);
       if (value === undefined) {
         const bookId =
           info.group.startsWith('book/') && key.startsWith(chapterPrefix) ? Number(info.group.slice('book/'.length)) : undefined;
@@ -263,14 +280,13 @@ export class KIVO_BookCacheService {
     }
   }
 
-  /** The kept text as an object that passes `check`; undefined when it is missing, broken or does not pass. */
-  private static _checked(text: string | undefined, check: KIVO_KeptCheck): JsonObject | undefined {
+  /** What `read` makes of the kept text; undefined when it is missing, broken or does not read. */
+  private static _checked<T>(text: string | undefined, read: (data: JsonObject) => T): T | undefined {
     if (text === undefined) return undefined;
     try {
       const value: unknown = JSON.parse(text);
       if (!isJsonObject(value)) return undefined;
-      check(value);
-      return value;
+      return read(value);
     } catch (error) {
       logFailure(error);
       return undefined;

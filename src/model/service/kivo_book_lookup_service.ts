@@ -25,7 +25,7 @@ export class KIVO_BookLookupService {
         const listed = result.code === 0 ? readShelfBooks(result.data).find((book) => book.book_id === bookId) : undefined;
         if (listed !== undefined) return listed;
       }
-      const catalogue = await ApiClient.shared.fetchChapterList(bookId);
+      const catalogue = await ApiClient.shared.fetchChapterCatalog(bookId);
       return catalogue.code === 0 ? new KIVO_CloudBookModel({ book_id: bookId }) : undefined;
     } catch (error) {
       console.log(String(error));

@@ -1,5 +1,4 @@
 import { getDeviceInfo, getPackageInfo, getPlatform } from '../../platform/device';
-import { isJsonObject } from '../bean/codec';
 
 function required(value: string | undefined, what: string): string {
   if (value === undefined || value === '') throw new Error(`${what} is not available`);
@@ -28,13 +27,6 @@ export class KIVO_CommonUtils {
 
   static async getBundleId(): Promise<string> {
     return (await getPackageInfo()).bundleId;
-  }
-
-  /** Decodes a JSON object; anything else (not JSON, not an object) fails. */
-  static toMap(text: string): Record<string, unknown> {
-    const value: unknown = JSON.parse(text);
-    if (!isJsonObject(value)) throw new Error('JSON top level is not an object');
-    return value;
   }
 
   /** The text a console line gives for a failure. */

@@ -47,13 +47,3 @@ describe('platform facts', () => {
     expect(KIVO_DateUtils.now()).toBe(KIVO_DateUtils.now());
   });
 });
-
-describe('toMap', () => {
-  it.each(['[1]', '"text"', 'null', '42', 'not json'])('rejects %s', (text) => {
-    expect(() => KIVO_CommonUtils.toMap(text)).toThrow();
-  });
-
-  it('decodes an object', () => {
-    expect(KIVO_CommonUtils.toMap('{"a":[1,{"b":null}]}')).toEqual({ a: [1, { b: null }] });
-  });
-});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
+import { KIVO_ChapterCatalog } from '../../../model/bean/kivo_chapter_catalog';
 import { KIVO_BookCacheService } from '../../../model/service/kivo_book_cache_service';
 import { KIVO_BookDownloadService } from '../../../model/service/kivo_book_download_service';
 import { KIVO_BookHistoryService } from '../../../model/service/kivo_book_history_service';
@@ -63,7 +64,7 @@ describe('the detail page with a device store', () => {
       },
     });
     KIVO_BookCacheService.reset();
-    await KIVO_BookCacheService.keepCatalog(BOOK_ID, catalogue(2, '舊'));
+    await KIVO_BookCacheService.keepCatalog(BOOK_ID, KIVO_ChapterCatalog.read(catalogue(2, '舊')));
     app.service.answer('/chapter/catalog', { data: catalogue(4, '新') });
     const controller = new KIVO_BookDetailPageController(book);
     const shown: (string | undefined)[][] = [];

@@ -1,11 +1,11 @@
 import { ApiClient } from '../../../model/api/api_client';
-import { isJsonObject } from '../../../model/bean/codec';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { chapterIdText, type KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
 import { KIVO_ChapterCatalog } from '../../../model/bean/kivo_chapter_catalog';
 import { KIVO_BookCacheService } from '../../../model/service/kivo_book_cache_service';
 import { type KIVO_DownloadProgress, KIVO_BookDownloadService } from '../../../model/service/kivo_book_download_service';
 import { KIVO_BookHistoryService, type KIVO_ContinueReading } from '../../../model/service/kivo_book_history_service';
+import { framePainted } from '../../../platform/frames';
 import { logFailure } from '../../../platform/log';
 import { Controller } from '../../../platform/state';
 
@@ -102,21 +102,19 @@ export class KIVO_BookDetailPageController extends Controller {
     let answered = false;
     void KIVO_BookCacheService.readCatalog(bookId).then((kept) => {
       if (kept === undefined || answered) return;
-      try {
-        this.catalog = KIVO_ChapterCatalog.read(kept);
-        this.update();
-      } catch (error) {
-        logFailure(error);
-      }
+      this.catalog = kept;
+      this.update();
     });
     try {
-      const result = await ApiClient.shared.fetchChapterList(bookId);
-      if (result.code !== 0) return;
       // Read in full before replacing, so a malformed answer leaves the rows as they were.
-      this.catalog = KIVO_ChapterCatalog.read(result.data);
+      const { catalog } = await ApiClient.shared.fetchChapterCatalog(bookId);
+      if (catalog === undefined) return;
+      this.catalog = catalog;
       answered = true;
-      if (isJsonObject(result.data)) void KIVO_BookCacheService.keepCatalog(bookId, result.data);
       this.update();
+      // Kept once the rows are on screen; what is kept is the compact form, not the answer's own text.
+      await framePainted();
+      await KIVO_BookCacheService.keepCatalog(bookId, catalog);
     } catch (error) {
       logFailure(error);
     }
