@@ -41,16 +41,22 @@ async function installTimedSave(page: Page): Promise<void> {
     const hooks = window.__kivoTestHooks!;
     const utils = hooks.KIVO_SharePreferenceUtils;
     const save = utils.saveString.bind(utils);
-    const saveChange = utils.saveStringChange.bind(utils);
+    const saveRevised = utils.saveRevised.bind(utils);
+    const saveChange = utils.saveRevisedChange.bind(utils);
     let written: (() => void) | undefined;
     utils.saveString = async (key, value) => {
       await save(key, value);
       written?.();
     };
-    utils.saveStringChange = async (key, previous, change) => {
-      const entry = await saveChange(key, previous, change);
-      written?.();
-      return entry;
+    utils.saveRevised = async (key, revision, value) => {
+      const outcome = await saveRevised(key, revision, value);
+      if (outcome !== 'conflict') written?.();
+      return outcome;
+    };
+    utils.saveRevisedChange = async (key, revision, change) => {
+      const outcome = await saveChange(key, revision, change);
+      if (outcome !== 'conflict') written?.();
+      return outcome;
     };
     (window as unknown as { __timedSave: unknown }).__timedSave = async (
       book: Record<string, unknown>,

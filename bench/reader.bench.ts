@@ -125,17 +125,24 @@ function installSaveSpans(page: Page): Promise<void> {
     const spans: [number, number][] = [];
     (window as unknown as { __saveSpans: [number, number][] }).__saveSpans = spans;
     const save = utils.saveString.bind(utils);
-    const saveChange = utils.saveStringChange.bind(utils);
+    const saveRevised = utils.saveRevised.bind(utils);
+    const saveChange = utils.saveRevisedChange.bind(utils);
     utils.saveString = async (key, value) => {
       const at = performance.now();
       await save(key, value);
       spans.push([at, performance.now()]);
     };
-    utils.saveStringChange = async (key, previous, change) => {
+    utils.saveRevised = async (key, revision, value) => {
       const at = performance.now();
-      const entry = await saveChange(key, previous, change);
+      const outcome = await saveRevised(key, revision, value);
       spans.push([at, performance.now()]);
-      return entry;
+      return outcome;
+    };
+    utils.saveRevisedChange = async (key, revision, change) => {
+      const at = performance.now();
+      const outcome = await saveChange(key, revision, change);
+      spans.push([at, performance.now()]);
+      return outcome;
     };
   });
 }

@@ -105,6 +105,32 @@ test.describe('the reading history in the browser', () => {
     expect((await storedHistory(page)).map(([bookId, chapterId]) => [bookId, chapterId])).toEqual(expected.map(([b, c]) => [b, c]));
   });
 
+  test('two pages of the app saving at the same moments keep every book of both', async ({ page, context }) => {
+    await openApp(page);
+    await save(page, realisticBookJson(1), realisticChapterJson(1, 1));
+    const other = await context.newPage();
+    await openApp(other);
+    // Each page saves its own books one after another while the other does the same.
+    const saveAll = (on: Page, ids: number[]) =>
+      on.evaluate(
+        async (records) => {
+          for (const [book, chapter] of records) await window.__kivoTestHooks!.saveReadingProgress(book, chapter);
+          await window.__kivoTestHooks!.readHistory();
+        },
+        ids.map((id) => [realisticBookJson(id), realisticChapterJson(id, id * 10)] as const),
+      );
+    const mine = Array.from({ length: 12 }, (_, i) => 100 + i);
+    const theirs = Array.from({ length: 12 }, (_, i) => 200 + i);
+    await Promise.all([saveAll(page, mine), saveAll(other, theirs)]);
+
+    const expected = [1, ...mine, ...theirs].sort((a, b) => a - b);
+    for (const reader of [page, other]) {
+      const ids = (await readHistory(reader)).map(([bookId]) => bookId ?? 0);
+      expect(ids.sort((a, b) => a - b)).toEqual(expected);
+    }
+    expect((await storedHistory(page)).map(([bookId]) => bookId).sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(expected);
+  });
+
   test('still saves the next book when 2,000 books of realistic chapters fill the storage quota', async ({ page }) => {
     test.setTimeout(180_000);
     const errors: string[] = [];

@@ -115,6 +115,36 @@ describe('saving reading progress', () => {
     ]);
   });
 
+  it('makes a save again on what another page wrote between its read and its write, losing neither', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await KIVO_BookHistoryService.saveReadingProgress(book(1), chapter(1, 1));
+    await KIVO_BookHistoryService.fetchFromLocal();
+    const otherPage = JSON.stringify([
+      JSON.stringify({ bookModel: book(9).toJson(), chapterModel: chapter(9, 4).toJson() }),
+      ...storedTexts(),
+    ]);
+    let intrude = true;
+    app.useStorage({
+      // The other page writes right after this page has read the entry.
+      getString: async (key) => {
+        const text = await store.getString(key);
+        if (intrude) {
+          intrude = false;
+          store.entries.set(KEY, otherPage);
+        }
+        return text;
+      },
+      setString: (key, value) => store.setString(key, value),
+    });
+
+    await KIVO_BookHistoryService.saveReadingProgress(book(2), chapter(2, 1));
+    expect(await history()).toEqual([
+      [2, 1],
+      [9, 4],
+      [1, 1],
+    ]);
+  });
+
   it('queues overlapping saves so that none loses another one’s change', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const ids = Array.from({ length: 40 }, (_, i) => i + 1);
@@ -265,9 +295,10 @@ describe('a write that the store refuses', () => {
     app.useStorage(tight);
 
     await expect(KIVO_BookHistoryService.saveReadingProgress(book(2), chapter(2, 1, content))).resolves.toBe(true);
+    // A read waits for the save's write, and the shortened one, to have been tried.
+    expect(await history()).toEqual([[1, 1]]);
     expect(tight.entries.get(KEY)).toBe(before);
     expect(error).toHaveBeenCalledTimes(2);
-    expect(await history()).toEqual([[1, 1]]);
   });
 });
 

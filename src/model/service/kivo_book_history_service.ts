@@ -1,4 +1,5 @@
 import { SerialQueue } from '../../platform/serial_queue';
+import type { TextChange } from '../../platform/storage';
 import { isJsonObject } from '../bean/codec';
 import type { KIVO_CloudBookModel } from '../bean/kivo_book';
 import { KIVO_CloudBookChapterModel } from '../bean/kivo_book_chapter';
@@ -10,6 +11,7 @@ import {
   decodeHistoryEntry,
   decodeRecord,
   encodeRecord,
+  entryText,
   type KIVO_HistoryEntry,
   type KIVO_HistoryEntryChange,
   readHistoryEntry,
@@ -20,6 +22,10 @@ import {
 } from './kivo_history_entry';
 
 const HISTORY_KEY = KIVO_StorageKeys.bookHistory;
+
+// Another page saving at the same moments wins some of the races for the entry; each try starts from
+// what that page left, so only a page that keeps saving without end could hold a save off this long.
+const WRITE_TRIES = 20;
 
 /** Where reading stands in a book, as the reader tells it after the reader scrolled. */
 export interface KIVO_ReadingPlace {
@@ -50,19 +56,16 @@ export class KIVO_BookHistoryService {
   // never drop each other's change, and a read waits for the saves asked before it.
   private static readonly _queue = new SerialQueue();
 
-  // The history entry as last read or written, with its records' places. The entry is still read on
-  // every operation; while the store holds exactly that text, it is not decoded again.
-  private static _known: { readonly stored: string | null; readonly history: KIVO_HistoryEntry } | undefined;
+  // The history as last read or written, with the revision of the entry that holds it. The entry is
+  // still asked for on every operation; while the store holds that revision, it is neither sent nor
+  // decoded again.
+  private static _known: { readonly revision: string | undefined; readonly history: KIVO_HistoryEntry } | undefined;
 
   /** Every record in stored order, read afresh once the pending saves have been written. */
   static async fetchFromLocal(): Promise<KIVO_LocalReadingHistoryModel[]> {
     await KIVO_BookHistoryService._queue.settled();
-    const stored = await KIVO_SharePreferenceUtils.getString(HISTORY_KEY);
-    const known = KIVO_BookHistoryService._known;
-    if (known !== undefined && known.stored === stored) return decodeHistoryEntry(known.history);
-    const { history, records } = await readHistoryEntry(stored);
-    KIVO_BookHistoryService._known = { stored, history };
-    return records;
+    const read = await KIVO_BookHistoryService._read();
+    return read.records ?? decodeHistoryEntry(read.known.history);
   }
 
   /**
@@ -136,9 +139,17 @@ export class KIVO_BookHistoryService {
     return reached === undefined ? undefined : { chapter: reached };
   }
 
-  /** Changes the book's record in the history read now; completes once its write has been started. */
-  private static async _progress(book: KIVO_CloudBookModel, chapter: KIVO_CloudBookChapterModel): Promise<{ written: Promise<void> }> {
-    const history = await KIVO_BookHistoryService._read();
+  /**
+   * Changes the book's record in the history read now; completes once its write has been started.
+   * A write that another page's came before is made again on what that page left.
+   */
+  private static async _progress(
+    book: KIVO_CloudBookModel,
+    chapter: KIVO_CloudBookChapterModel,
+    tries = WRITE_TRIES,
+  ): Promise<{ written: Promise<void> }> {
+    const { known } = await KIVO_BookHistoryService._read();
+    const { history } = known;
     const bookId = book.book_id;
     const index = bookId === undefined ? -1 : history.bookIds.indexOf(bookId);
     let changed: KIVO_HistoryEntryChange;
@@ -154,7 +165,12 @@ export class KIVO_BookHistoryService {
       changed = withRecordReplaced(history, index, encodeRecord(record));
       console.log('更新');
     }
-    return { written: KIVO_BookHistoryService._saveToLocal(history, changed, Math.max(index, 0)) };
+    const written = KIVO_BookHistoryService._saveToLocal(known.revision, changed, Math.max(index, 0)).then(async (outcome) => {
+      if (outcome !== 'conflict') return;
+      if (tries > 1) await (await KIVO_BookHistoryService._progress(book, chapter, tries - 1)).written;
+      else console.error('阅读记录写入失败：别的页面一直在同时写入');
+    });
+    return { written };
   }
 
   private static async _writeSpot(spot: KIVO_LocalReadingSpotModel): Promise<void> {
@@ -167,36 +183,66 @@ export class KIVO_BookHistoryService {
     }
   }
 
-  private static async _read(): Promise<KIVO_HistoryEntry> {
-    const stored = await KIVO_SharePreferenceUtils.getString(HISTORY_KEY);
+  /** The history as stored now; `records` when the entry had to be read and decoded anew. */
+  private static async _read(): Promise<{
+    known: { readonly revision: string | undefined; readonly history: KIVO_HistoryEntry };
+    records?: KIVO_LocalReadingHistoryModel[];
+  }> {
     const known = KIVO_BookHistoryService._known;
-    if (known !== undefined && known.stored === stored) return known.history;
-    const { history } = await readHistoryEntry(stored);
-    KIVO_BookHistoryService._known = { stored, history };
-    return history;
+    const read = await KIVO_SharePreferenceUtils.getRevised(HISTORY_KEY, known?.revision);
+    if (read === 'unchanged') {
+      if (known === undefined) throw new Error('the store answered unchanged to a first read');
+      return { known };
+    }
+    const { text, revision } = read;
+    const { history, records } = await readHistoryEntry(text);
+    KIVO_BookHistoryService._known = { revision, history };
+    return { known: { revision, history }, records };
   }
 
   /**
-   * Writes the list with its one changed record, sending the store only that change where it can.
-   * When the store refuses it (its quota), the other records are written again without their
-   * chapters' text, which no screen reads from the history; only the record at `current`, the one
-   * just saved, keeps it. Never rejects: a refused write is logged and the entry keeps its previous text.
+   * Writes the history with its one changed record, sending the store only that change when the store
+   * holds exactly the history it was made to; 'conflict', writing nothing, when another page wrote
+   * the entry since it was read. When the store refuses the write (its quota), the other records are
+   * written again without their chapters' text, which no screen reads from the history; only the
+   * record at `current`, the one just saved, keeps it. A refused write is logged and the entry keeps
+   * its previous text.
    */
-  private static async _saveToLocal(previous: KIVO_HistoryEntry, changed: KIVO_HistoryEntryChange, current: number): Promise<void> {
+  private static async _saveToLocal(
+    revision: string | undefined,
+    changed: KIVO_HistoryEntryChange,
+    current: number,
+  ): Promise<'written' | 'conflict'> {
     try {
-      const entry = await KIVO_SharePreferenceUtils.saveStringChange(HISTORY_KEY, previous.entry, changed.change);
-      KIVO_BookHistoryService._known = { stored: entry, history: { ...changed.history, entry } };
-      return;
+      return await KIVO_BookHistoryService._write(
+        revision,
+        changed.history,
+        revision !== undefined && changed.history.exact ? changed.change : undefined,
+      );
     } catch (error) {
       console.error('阅读记录写入失败，去掉较早章节的正文后重试', error);
     }
     try {
-      const shortened = await withoutChapterContents(changed.history, current);
-      await KIVO_SharePreferenceUtils.saveString(HISTORY_KEY, shortened.entry);
-      KIVO_BookHistoryService._known = { stored: shortened.entry, history: shortened };
+      return await KIVO_BookHistoryService._write(revision, await withoutChapterContents(changed.history, current), undefined);
     } catch (error) {
       console.error('阅读记录写入失败', error);
+      return 'written';
     }
+  }
+
+  /** Writes `history` over the entry at `revision`, as `change` to it when one is given, else whole. */
+  private static async _write(
+    revision: string | undefined,
+    history: KIVO_HistoryEntry,
+    change: TextChange | undefined,
+  ): Promise<'written' | 'conflict'> {
+    const written =
+      change !== undefined && revision !== undefined
+        ? await KIVO_SharePreferenceUtils.saveRevisedChange(HISTORY_KEY, revision, change)
+        : await KIVO_SharePreferenceUtils.saveRevised(HISTORY_KEY, revision, entryText(history));
+    if (written === 'conflict') return 'conflict';
+    KIVO_BookHistoryService._known = { revision: written, history: { ...history, exact: true } };
+    return 'written';
   }
 }
 

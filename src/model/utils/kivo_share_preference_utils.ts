@@ -1,4 +1,4 @@
-import { Preferences, type TextChange } from '../../platform/storage';
+import { Preferences, type RevisedText, type TextChange } from '../../platform/storage';
 
 /** The only code that reads and writes the device's preference entries. */
 export class KIVO_SharePreferenceUtils {
@@ -15,10 +15,23 @@ export class KIVO_SharePreferenceUtils {
   }
 
   /**
-   * Replaces the key's text, `previous` as last read or written, by that text with `change` made
-   * to it, sending the store only the change where it can. Completes with the text now stored.
+   * The key's text with the name of the write that left it, or 'unchanged' while the key still holds
+   * the revision `known`: a caller that keeps what it read is not sent the text again.
    */
-  static saveStringChange(key: string, previous: string, change: TextChange): Promise<string> {
-    return Preferences.changeString(key, previous, change);
+  static getRevised(key: string, known: string | undefined): Promise<RevisedText | 'unchanged'> {
+    return Preferences.revised.read(key, known);
+  }
+
+  /**
+   * Replaces the text the key holds at `revision` (as `getRevised` named it); completes with the new
+   * revision, or 'conflict', writing nothing, when another write has come in since.
+   */
+  static saveRevised(key: string, revision: string | undefined, value: string): Promise<string | 'conflict'> {
+    return Preferences.revised.write(key, revision, value);
+  }
+
+  /** As `saveRevised`, sending the store only `change` to the text it holds at `revision`. */
+  static saveRevisedChange(key: string, revision: string, change: TextChange): Promise<string | 'conflict'> {
+    return Preferences.revised.change(key, revision, change);
   }
 }

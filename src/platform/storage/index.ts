@@ -1,10 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
-import type { StorageBackend } from './storage_backend';
-import { applyTextChange } from './text_change';
+import { revisedAccessOf } from './revised_access';
+import type { RevisedAccess, StorageBackend } from './storage_backend';
 import { createWebStorage, type MoveStep } from './web_storage';
 
-export type { StorageBackend } from './storage_backend';
+export type { RevisedAccess, RevisedText, StorageBackend } from './storage_backend';
 export { applyTextChange, type TextChange } from './text_change';
 
 const capacitorBackend: StorageBackend = {
@@ -44,14 +44,25 @@ export function setStorageBackend(fake: StorageBackend | undefined): void {
   backend = fake;
 }
 
-export const Preferences: Required<StorageBackend> = {
+const emulated = new WeakMap<StorageBackend, RevisedAccess>();
+
+function revisedAccess(): RevisedAccess {
+  const store = backend ?? platformStorage();
+  if (store.revised !== undefined) return store.revised;
+  let access = emulated.get(store);
+  if (access === undefined) {
+    access = revisedAccessOf(store);
+    emulated.set(store, access);
+  }
+  return access;
+}
+
+export const Preferences: StorageBackend & { readonly revised: RevisedAccess } = {
   getString: (key) => (backend ?? platformStorage()).getString(key),
   setString: (key, value) => (backend ?? platformStorage()).setString(key, value),
-  async changeString(key, previous, change) {
-    const store = backend ?? platformStorage();
-    if (store.changeString !== undefined) return store.changeString(key, previous, change);
-    const next = applyTextChange(previous, change);
-    await store.setString(key, next);
-    return next;
+  revised: {
+    read: (key, known) => revisedAccess().read(key, known),
+    write: (key, revision, text) => revisedAccess().write(key, revision, text),
+    change: (key, revision, change) => revisedAccess().change(key, revision, change),
   },
 };

@@ -4,7 +4,8 @@ import type { TextChange } from './text_change';
 export type StorageCall =
   | { op: 'get'; key: string; revision?: string }
   | { op: 'set'; key: string; value: string }
-  | { op: 'change'; key: string; revision: string | undefined; change: TextChange }
+  | { op: 'replace'; key: string; revision: string | undefined; value: string }
+  | { op: 'change'; key: string; revision: string; change: TextChange }
   | { op: 'isMoved' }
   | { op: 'moveIn'; entries: [string, string][] };
 
@@ -16,7 +17,7 @@ export type StorageResult =
   /** The key still holds the revision the page named. */
   | { kind: 'unchanged' }
   | { kind: 'written'; revision: string }
-  /** The key no longer holds the text the change was made to: nothing was written. */
+  /** The key no longer holds the revision the replace or change was made to: nothing was written. */
   | { kind: 'conflict' }
   /** To isMoved: whether the mark is there. To moveIn: whether this call moved the values in (false: another page had). */
   | { kind: 'moved'; moved: boolean };

@@ -83,9 +83,18 @@ async function handle(call: StorageCall): Promise<StorageResult> {
       seen.set(call.key, { text: call.value, revision });
       return { kind: 'written', revision };
     }
+    case 'replace': {
+      const revision = await inTransaction('readwrite', async (store) => {
+        const stored = asText(await promisifyRequest(store.get(revisionKey(call.key))));
+        return stored === call.revision ? put(store, call.key, call.value) : undefined;
+      });
+      if (revision === undefined) return { kind: 'conflict' };
+      seen.set(call.key, { text: call.value, revision });
+      return { kind: 'written', revision };
+    }
     case 'change': {
       const known = seen.get(call.key);
-      if (known === undefined || known.text === null || known.revision === undefined || known.revision !== call.revision) {
+      if (known === undefined || known.text === null || known.revision !== call.revision) {
         return { kind: 'conflict' };
       }
       const text = applyTextChange(known.text, call.change);

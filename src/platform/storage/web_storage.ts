@@ -1,6 +1,5 @@
 import type { StorageBackend } from './storage_backend';
 import type { StorageCall, StorageReply, StorageResult } from './storage_messages';
-import { applyTextChange } from './text_change';
 
 /** Where the shells' preference store keeps each key on the web, and so where earlier runs left them. */
 const legacyPrefix = 'CapacitorStorage.';
@@ -48,8 +47,8 @@ function connectWorker(): (call: StorageCall) => Promise<StorageResult> {
 /**
  * Text values by key in IndexedDB, worked by a worker so that a large value is copied into the
  * database and out again off the page's main thread, within the origin's quota. The page keeps the
- * text it last read or wrote under each key: a read of a key that still holds it, and a change made
- * to it, send no whole text across.
+ * text it last read or wrote under each key, so that a read of a key that still holds it sends no
+ * whole text across; through revised access it keeps none, and a change is made in the worker.
  *
  * Values an earlier run left in localStorage are moved over before the first access: copied together
  * with the mark that says they were, in one transaction that writes nothing when the mark is already
@@ -83,19 +82,31 @@ export function createWebStorage(options: WebStorageOptions): StorageBackend {
       const result = await call({ op: 'set', key, value });
       if (result.kind === 'written') seen.set(key, { text: value, revision: result.revision });
     },
-    async changeString(key, previous, change) {
-      await moved();
-      const next = applyTextChange(previous, change);
-      const known = seen.get(key);
-      if (known !== undefined && known.text === previous) {
-        const result = await call({ op: 'change', key, revision: known.revision, change });
-        if (result.kind === 'written') {
-          seen.set(key, { text: next, revision: result.revision });
-          return next;
-        }
-      }
-      await backend.setString(key, next);
-      return next;
+    revised: {
+      async read(key, known) {
+        await moved();
+        const result = await call({ op: 'get', key, revision: known });
+        if (result.kind === 'unchanged') return 'unchanged';
+        if (result.kind !== 'text') throw new Error(`storage worker answered ${result.kind} to a read`);
+        return { text: result.text, revision: result.revision };
+      },
+      async write(key, revision, text) {
+        await moved();
+        // The page keeps no copy of a text written this way: its reader keeps what it needs of it.
+        seen.delete(key);
+        const result = await call({ op: 'replace', key, revision, value: text });
+        if (result.kind === 'conflict') return 'conflict';
+        if (result.kind !== 'written') throw new Error(`storage worker answered ${result.kind} to a write`);
+        return result.revision;
+      },
+      async change(key, revision, change) {
+        await moved();
+        seen.delete(key);
+        const result = await call({ op: 'change', key, revision, change });
+        if (result.kind === 'conflict') return 'conflict';
+        if (result.kind !== 'written') throw new Error(`storage worker answered ${result.kind} to a change`);
+        return result.revision;
+      },
     },
   };
   return backend;
