@@ -155,3 +155,6 @@ export const KIVO_AppRoutes: KIVO_RouteTable = {
     propsOf: async () => ({}),
   },
 };
+
+/** The home screen showing the results of a search, its words in "q": the root's own address, not a page's. */
+export const KIVO_SearchAddress = new AddressPattern('/search');

@@ -3,7 +3,7 @@ import { KIVO_PageHelper } from './app/common/view/kivo_page_helper';
 import { KIVO_UIHelper } from './app/common/view/kivo_ui_helper';
 import { KIVO_UpdateBar } from './app/common/view/kivo_update_bar';
 import { KIVO_HomePage } from './app/home/view/kivo_home_page';
-import { KIVO_AppRoutes } from './kivo_app_routes';
+import { KIVO_AppRoutes, KIVO_SearchAddress } from './kivo_app_routes';
 import { KIVO_AppTranslation } from './localize/kivo_app_translation';
 import { setLocale, Translations, watchDeviceLocale } from './platform/i18n';
 import { NavigationHost } from './platform/navigation';
@@ -16,7 +16,7 @@ export const KIVO_StartLocale = { languageCode: 'zh_Hant_CN' } as const;
 
 const homePage = <KIVO_HomePage />;
 
-KIVO_PageHelper.installRoutes(KIVO_AppRoutes);
+KIVO_PageHelper.installRoutes(KIVO_AppRoutes, KIVO_SearchAddress);
 
 /** An address that names no page, or a book the service no longer has: the reader is told, on the home screen. */
 function showStaleAddress(): void {

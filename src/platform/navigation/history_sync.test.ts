@@ -56,6 +56,7 @@ class FakeStack {
   /** Whether a step forward can build its pages again; they are built at once when it can. */
   canRebuild = false;
   readonly rebuilt: string[][] = [];
+  readonly rootsMovedTo: string[] = [];
 
   popTo(depth: number): void {
     this.popsTo.push(depth);
@@ -67,6 +68,10 @@ class FakeStack {
     this.rebuilt.push(pages.map((page) => page.path));
     this.depth += pages.length;
     return true;
+  }
+
+  rootMoved(path: string): void {
+    this.rootsMovedTo.push(path);
   }
 
   addresses(): PageAddress[] {
@@ -205,5 +210,29 @@ describe('HistorySync', () => {
     history.entries = [written];
     new HistorySync(new FakeStack()).attach(history);
     expect(history.entries).toEqual([written]);
+  });
+
+  it('keeps the root page at an address of its own, in entries of their own, beneath the pages above it', () => {
+    const { history, stack, sync } = setUp();
+    sync.root = '/search?q=劍';
+    sync.push([]);
+    pushPage(stack, sync);
+    expect(history.urls).toEqual(['/', '/search?q=劍', '/page/1']);
+    expect(history.depths()).toEqual([0, 0, 1]);
+    expect(history.state).toMatchObject({ kivoRoot: '/search?q=劍' });
+  });
+
+  it.each([
+    ['back off a page above it', [-1], []],
+    ['back to the entry before it', [-1, -1], ['/']],
+    ['back and forward again', [-1, -1, +1], ['/', '/search?q=劍']],
+  ])('tells the stack where the root stands when the browser goes %s', (_name, presses, moved) => {
+    const { history, stack, sync } = setUp();
+    sync.root = '/search?q=劍';
+    sync.push([]);
+    pushPage(stack, sync);
+    for (const delta of presses) history.press(delta);
+    expect(stack.rootsMovedTo).toEqual(moved);
+    expect(stack.depth).toBe(0);
   });
 });

@@ -18,6 +18,8 @@ export interface StackDepth {
   popTo(depth: number): void;
   /** Builds `pages` again above the stack's present top; false when it cannot start to. */
   rebuild(pages: readonly PageAddress[]): boolean;
+  /** The history moved to an entry where the root page stands at another of its own addresses. */
+  rootMoved(path: string): void;
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
@@ -41,14 +43,20 @@ export function pagesOf(state: unknown): readonly PageAddress[] {
   return Array.isArray(pages) && pages.every(isAddress) ? pages : [];
 }
 
+/** Where the root page stood in an entry (a search it showed); undefined for an entry that keeps none. */
+export function rootOf(state: unknown): string | undefined {
+  const root = asRecord(state)['kivoRoot'];
+  return typeof root === 'string' ? root : undefined;
+}
+
 interface Entry {
   state: Record<string, unknown>;
   url: string;
 }
 
-function entryOf(pages: readonly PageAddress[]): Entry {
+function entryOf(pages: readonly PageAddress[], root: string): Entry {
   const top = pages[pages.length - 1];
-  return { state: { kivoDepth: pages.length, kivoPages: pages }, url: locationOf(top?.path ?? rootPath) };
+  return { state: { kivoDepth: pages.length, kivoPages: pages, kivoRoot: root }, url: locationOf(top?.path ?? root) };
 }
 
 /** Keeps the history's entries and the page stack in step, in both directions. */
@@ -58,8 +66,18 @@ export class HistorySync {
   private _awaitedBacks = 0;
   /** Pushes made while a back was in flight; written once it lands. */
   private readonly _queued: Entry[] = [];
+  private _root = rootPath;
 
   constructor(private readonly _stack: StackDepth) {}
+
+  /** The root page's own address, kept in every entry written from now on: "/" or, say, a search it shows. */
+  get root(): string {
+    return this._root;
+  }
+
+  set root(path: string) {
+    this._root = path;
+  }
 
   /** Starts following `history`, marking its current entry with the stack's depth unless the app wrote it before; the returned function stops. */
   attach(history: HistoryLike): () => void {
@@ -74,7 +92,7 @@ export class HistorySync {
   push(pages: readonly PageAddress[]): void {
     const history = this._history;
     if (history === undefined) return;
-    const entry = entryOf(pages);
+    const entry = entryOf(pages, this._root);
     if (this._awaitedBacks > 0) this._queued.push(entry);
     else history.pushState({ ...asRecord(history.state), ...entry.state }, '', entry.url);
   }
@@ -83,7 +101,7 @@ export class HistorySync {
   replace(pages: readonly PageAddress[]): void {
     const history = this._history;
     if (history === undefined || this._awaitedBacks > 0) return;
-    const entry = entryOf(pages);
+    const entry = entryOf(pages, this._root);
     history.replaceState({ ...asRecord(history.state), ...entry.state }, '', entry.url);
   }
 
@@ -103,6 +121,11 @@ export class HistorySync {
         for (const entry of this._queued.splice(0)) this._history?.pushState(entry.state, '', entry.url);
       }
       return;
+    }
+    const root = rootOf(state) ?? rootPath;
+    if (root !== this._root) {
+      this._root = root;
+      this._stack.rootMoved(root);
     }
     const target = depthOf(state) ?? 0;
     const depth = this._stack.depth;

@@ -1,4 +1,4 @@
-export { AddressPattern, type PageAddress } from './address';
+export { AddressPattern, type PageAddress, rootPath } from './address';
 export { NavigationHost, useRouteInfo } from './host';
 export { Navigator, type PageOpening, type PageRestorer, type StoredAddress } from './navigator';
 export { rootRouteName } from './page_stack';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { type PageAddress, pathOfLocation, rootPath } from './address';
 import { deviceBackTakenAbove, interceptDeviceBack, listenToAppLinks } from './device_back';
-import { depthOf, HistorySync, pagesOf } from './history_sync';
+import { depthOf, HistorySync, pagesOf, rootOf } from './history_sync';
 import { PageStack } from './page_stack';
 
 /** A page ready to be pushed: what `Navigator.push` takes. */
@@ -66,6 +66,15 @@ async function rebuildPages(stored: readonly StoredAddress[], reopened: boolean)
   return built;
 }
 
+/** Which paths are the root page's own (a search it shows) rather than pages above it. */
+let rootAccepts: (path: string) => boolean = () => false;
+const rootListeners = new Set<(path: string) => void>();
+
+function moveRoot(path: string): void {
+  historySync.root = path;
+  for (const listener of [...rootListeners]) listener(path);
+}
+
 export const historySync = new HistorySync({
   get depth() {
     return stack.depth;
@@ -78,6 +87,7 @@ export const historySync = new HistorySync({
     });
     return true;
   },
+  rootMoved: (path) => moveRoot(path),
 });
 
 let restored = false;
@@ -117,6 +127,9 @@ export const Navigator = {
     restored = true;
     listenToAppLinks((path) => void Navigator.openPath(path, onStale));
     const state = history.state as unknown;
+    // Where the root stood in this entry (a search it showed, now reloaded).
+    const root = rootOf(state);
+    if (root !== undefined && root !== historySync.root) moveRoot(root);
     const kept = pagesOf(state);
     if (kept.length > 0 && depthOf(state) === kept.length) {
       const built = await rebuildPages(kept, true);
@@ -126,14 +139,44 @@ export const Navigator = {
       return;
     }
     const path = pathOfLocation(location);
-    if (path === undefined || path === rootPath) return;
-    // The address names one page, above the root: back leads home.
+    if (path === undefined || path === rootPath || path === root) return;
+    // The address names one page above the root, or the root in a state of its own: back leads home.
     historySync.replace([]);
     await Navigator.openPath(path, onStale);
   },
 
+  /** Which paths name the root page in a state of its own (a search it shows); set before `restore`. */
+  claimRootAddresses(accepts: (path: string) => boolean): void {
+    rootAccepts = accepts;
+  },
+
+  /**
+   * The root page shows something else within itself: its address follows, in an entry of its own when `push`
+   * (a search made, which back undoes), else in place.
+   */
+  readdressRoot(path: string, push: boolean): void {
+    if (path === historySync.root) return;
+    historySync.root = path;
+    if (push && stack.depth === 0) historySync.push([]);
+    else historySync.replace(stackAddresses());
+  },
+
+  /** `listener` hears the root's address now and whenever the history or a link moves it; the returned function removes it. */
+  followRootAddress(listener: (path: string) => void): () => void {
+    rootListeners.add(listener);
+    listener(historySync.root);
+    return () => {
+      rootListeners.delete(listener);
+    };
+  },
+
   /** Opens the page at `path` (an app link) on top of the stack; `onStale` runs when it names nothing (any more). */
   async openPath(path: string, onStale: () => void): Promise<void> {
+    if (rootAccepts(path)) {
+      Navigator.readdressRoot(path, true);
+      moveRoot(path);
+      return;
+    }
     const started = generation;
     const opening = await restorer?.({ path }, false).catch(() => undefined);
     if (generation !== started) return;

@@ -7,7 +7,7 @@ import { KIVO_ReadingSettingsService } from '../../../model/service/kivo_reading
 import { KIVO_ChineseScriptUtils } from '../../../model/utils/kivo_chinese_script_utils';
 import { tr } from '../../../platform/i18n';
 import { whenIdle } from '../../../platform/idle';
-import { type AddressPattern, Navigator, type PageOpening, type StoredAddress } from '../../../platform/navigation';
+import { type AddressPattern, Navigator, type PageOpening, rootPath, type StoredAddress } from '../../../platform/navigation';
 import { ItemPositionsListener, ItemScrollController } from '../../../platform/ui/item_positions';
 
 /** Every page one screen opens from another, by its route name. */
@@ -107,12 +107,36 @@ function routesOf(table: KIVO_RouteTable): KIVO_PageRoute<object>[] {
 /** Opens pages, each at an address of its own, and builds them again from their addresses. */
 export class KIVO_PageHelper {
   private static _routes: KIVO_RouteTable | undefined;
+  private static _search: AddressPattern | undefined;
 
   private constructor() {}
 
-  /** The route table every opening goes through; set once by the app's top before any page opens. */
-  static installRoutes(table: KIVO_RouteTable): void {
+  /**
+   * The route table every opening goes through, and the address of the home screen showing a search (its
+   * words in "q"); set once by the app's top before any page opens.
+   */
+  static installRoutes(table: KIVO_RouteTable, search?: AddressPattern): void {
     KIVO_PageHelper._routes = table;
+    KIVO_PageHelper._search = search;
+    Navigator.claimRootAddresses((path) => KIVO_PageHelper._searchWordsOf(path) !== undefined);
+  }
+
+  /**
+   * The home screen shows the results of `keywords`, or, with none, its own list again: its address follows,
+   * a search made in an entry of its own, so that back goes to what was shown before.
+   */
+  static showSearch(keywords: string): void {
+    const search = KIVO_PageHelper._search;
+    if (search === undefined) return;
+    Navigator.readdressRoot(keywords === '' ? rootPath : search.fill({}, { q: keywords }), keywords !== '');
+  }
+
+  /**
+   * `listener` hears the words of the search the home screen's address names now, and whenever back, forward
+   * or a link moves it ("" for none); the returned function stops it.
+   */
+  static followSearch(listener: (keywords: string) => void): () => void {
+    return Navigator.followRootAddress((path) => listener(KIVO_PageHelper._searchWordsOf(path) ?? ''));
   }
 
   /** Fetches the code of every page that can be opened, so that no first opening waits for it. */
@@ -213,6 +237,16 @@ export class KIVO_PageHelper {
       positionsListener: new ItemPositionsListener(),
       startTextOffset: textOffset,
     };
+  }
+
+  /** The words of a search address; undefined for another address and for a search of no words or of broken ones. */
+  private static _searchWordsOf(path: string): string | undefined {
+    const query = KIVO_PageHelper._search?.match(path)?.query;
+    const words = query?.getAll('q');
+    if (words?.length !== 1) return undefined;
+    const keywords = words[0] ?? '';
+    // A broken escape reads as U+FFFD: no one searched for that.
+    return keywords.trim() === '' || keywords.includes('\uFFFD') ? undefined : keywords;
   }
 
   private static _table(): KIVO_RouteTable {

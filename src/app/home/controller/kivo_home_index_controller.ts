@@ -8,6 +8,7 @@ import { KIVO_CommonUtils } from '../../../model/utils/kivo_common_utils';
 import { onConnectivityChange, type Subscription } from '../../../platform/device';
 import { Controller } from '../../../platform/state';
 import { readStartCopy, writeStartCopy } from '../../../platform/storage/start_copy';
+import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
 import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
 
 export const KIVO_HomeChannelType = {
@@ -45,11 +46,14 @@ export class KIVO_HomeIndexController extends Controller {
   /** `searchResult` is kept from an earlier search of the same words. */
   searchResultKept = false;
   private _connectivity: Subscription | undefined;
+  private _stopFollowingSearch: (() => void) | undefined;
   /** `bookList` is still the start's copy of the last list, shown until the first answer. */
   private _fromStartCopy = this.bookList.length > 0;
 
   override onInit(): void {
     void this.fetchData();
+    // Back, forward, a reload or a copied address bring a search with them, or take it away.
+    this._stopFollowingSearch = KIVO_PageHelper.followSearch((keywords) => this._followSearch(keywords));
     // Back online, a kept list gives way to a fresh one.
     this._connectivity = onConnectivityChange((state) => {
       if (state !== 'none' && this.bookListKept) void this.fetchData();
@@ -60,6 +64,8 @@ export class KIVO_HomeIndexController extends Controller {
   override onClose(): void {
     this._connectivity?.cancel();
     this._connectivity = undefined;
+    this._stopFollowingSearch?.();
+    this._stopFollowingSearch = undefined;
   }
 
   async fetchData(): Promise<void> {
@@ -84,9 +90,14 @@ export class KIVO_HomeIndexController extends Controller {
     this.update();
   }
 
+  /** Searches the field's words; the home screen's address names the search from now on. */
   async doSearch(): Promise<void> {
+    KIVO_PageHelper.showSearch(this.keywords);
+    await this._search(this.keywords);
+  }
+
+  private async _search(keywords: string): Promise<void> {
     void KIVO_UIHelper.showLoading('搜索中..');
-    const keywords = this.keywords;
     try {
       const result = await ApiClient.shared.searchBooks(keywords);
       if (result.code === 0) {
@@ -114,9 +125,21 @@ export class KIVO_HomeIndexController extends Controller {
     if (this.bookList.length === 0) void this.fetchData();
   }
 
+  /** An emptied field shows the recommended list again, at the home screen's own address. */
   updateKeywords(text: string): void {
     this.keywords = text;
+    if (text === '') KIVO_PageHelper.showSearch('');
     this.update();
+  }
+
+  private _followSearch(keywords: string): void {
+    if (keywords === this.keywords) return;
+    this.keywords = keywords;
+    if (keywords === '') {
+      this.searchResult = [];
+      this.searchResultKept = false;
+      this.update();
+    } else void this._search(keywords);
   }
 
   private async _showKeptList(): Promise<void> {
