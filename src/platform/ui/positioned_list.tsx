@@ -89,6 +89,11 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
   const handleRef = useRef<VListHandle>(null);
   const frameRef = useRef(0);
   const elementsRef = useRef(new Map<number, HTMLElement>());
+  /**
+   * Tells of every entry drawn once it has been laid out after a render, even when its size did not
+   * change and the virtualizer reports nothing.
+   */
+  const drawnObserverRef = useRef<ResizeObserver | null>(null);
   const listenerRef = useRef(itemPositionsListener);
   const stateRef = useRef<ListState>({ shownKeys: [], measured: false, shifting: false });
   const committedPlanRef = useRef<ListPlan | undefined>(undefined);
@@ -189,11 +194,18 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
     const startsShifting = plan.shift && handle !== null && handle.scrollSize > handle.viewportSize;
     stateRef.current = {
       shownKeys: keys,
-      measured: allMeasured(handle, elementsRef.current),
+      // Measured once laid out (onResize, from the observer told again of every entry below), not here,
+      // which would lay the page out before its frame.
+      measured: false,
       shifting: stateRef.current.shifting || startsShifting,
     };
     committedPlanRef.current = plan;
     listenerRef.current = itemPositionsListener;
+    const observer = drawnObserverRef.current;
+    for (const element of elementsRef.current.values()) {
+      observer?.unobserve(element);
+      observer?.observe(element);
+    }
     if (heldMayGo(plan, stateRef.current)) refresh();
     makeTextJump();
     scheduleReport();
@@ -215,6 +227,8 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
 
   const readTopTextRef = useRef(readTopText);
   readTopTextRef.current = readTopText;
+  const onResizeRef = useRef(onResize);
+  onResizeRef.current = onResize;
 
   useLayoutEffect(() => {
     if (itemScrollController === undefined) return;
@@ -242,9 +256,18 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
     () => () => {
       if (frameRef.current !== 0) cancelAnimationFrame(frameRef.current);
       frameRef.current = 0;
+      drawnObserverRef.current?.disconnect();
+      drawnObserverRef.current = null;
     },
     [],
   );
+
+  const observeDrawn = (element: HTMLElement): (() => void) => {
+    drawnObserverRef.current ??= new ResizeObserver(() => onResizeRef.current());
+    const observer = drawnObserverRef.current;
+    observer.observe(element);
+    return () => observer.unobserve(element);
+  };
 
   return (
     <VList
@@ -266,7 +289,9 @@ export function PositionedList<T>(props: PositionedListProps<T>): ReactElement {
             const elements = elementsRef.current;
             if (element === null) return;
             elements.set(index, element);
+            const unobserve = observeDrawn(element);
             return () => {
+              unobserve();
               if (elements.get(index) === element) elements.delete(index);
             };
           }}
