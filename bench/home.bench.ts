@@ -30,6 +30,8 @@ const scriptTargetKB = 120;
 
 interface Start {
   painted: number;
+  /** When the app's own frame replaced the one the service drew; NaN when the page came without one (the floor). */
+  tookOver: number;
   listSent: number;
   longest: number;
   /** Bytes of every script fetched before the first tile, as sent (compressed where it was). */
@@ -51,19 +53,32 @@ async function start(page: Page, path: string, scripts: Request[]): Promise<Star
   const painted = await firstPaint(page);
   // The tasks the start left queued still belong to it.
   await settle(page, 500);
-  const { timeOrigin, listSent } = await page.evaluate(() => ({
+  const { timeOrigin, listSent, tookOver } = await page.evaluate(() => ({
     timeOrigin: performance.timeOrigin,
     listSent: performance.getEntriesByType('resource').find((e) => e.name.endsWith('/shell/book-list'))?.startTime ?? Number.NaN,
+    tookOver: (window as unknown as { __kivoTookOver?: number }).__kivoTookOver ?? Number.NaN,
   }));
   const before = scripts.filter((request) => request.timing().startTime <= timeOrigin + painted);
   let scriptBytes = 0;
   for (const request of before) scriptBytes += (await request.sizes()).responseBodySize;
-  return { painted, listSent, longest: await longestTask(page), scriptBytes, scripts: before.length };
+  return { painted, tookOver, listSent, longest: await longestTask(page), scriptBytes, scripts: before.length };
 }
+
+/** Sets `window.__kivoTookOver` when the first change takes the service's drawn frame out of #root. */
+const takeOverProbe = `
+  new MutationObserver((records, observer) => {
+    const root = document.getElementById('root');
+    if (root && records.some((r) => r.target === root && r.removedNodes.length > 0)) {
+      window.__kivoTookOver = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
 
 async function probedContext(bench: BenchBrowser): Promise<BrowserContext> {
   const context = await bench.newContext();
   await context.addInitScript({ content: longTaskProbe });
+  await context.addInitScript({ content: takeOverProbe });
   await context.addInitScript({ content: firstPaintProbe('[data-testid="book-tile"]') });
   return context;
 }
@@ -100,8 +115,9 @@ async function measure(bench: BenchBrowser): Promise<void> {
   await writeHomeFloor(shown, bench.distDir);
   await snapshot.close();
   console.log(
-    `start to the first frame that paints the first home tile (median of ${runs}); the floor draws the same bar, banner, tabs, ` +
-      `tiles and tab bar from the same request with the app's style sheets:`,
+    `start to the first frame that paints the first home tile (median of ${runs}); the app's page comes with the tiles drawn ` +
+      `by the service, which the app's own frame then replaces; the floor asks for the list with one signed request, ` +
+      `decrypts it and draws the same bar, banner, tabs, tiles and tab bar with the app's style sheets:`,
   );
   for (const rate of CPU_RATES) {
     // Warm-up: the service's caches and the machine's, for both pages.
@@ -123,7 +139,8 @@ async function measure(bench: BenchBrowser): Promise<void> {
       console.log(
         `  ${rate}× CPU, ${kind}: app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms: ${(appMs / floorMs).toFixed(2)}× ` +
           `(target ≤ ${target}×: ${verdictAt(rate, appMs <= floorMs * target)}); list request sent at ` +
-          `${of(app[kind], (s) => s.listSent).toFixed(0)} ms, floor ${of(floor[kind], (s) => s.listSent).toFixed(0)} ms`,
+          `${of(app[kind], (s) => s.listSent).toFixed(0)} ms, floor ${of(floor[kind], (s) => s.listSent).toFixed(0)} ms; ` +
+          `the app's own frame in place at ${of(app[kind], (s) => s.tookOver).toFixed(0)} ms (shown)`,
       );
     }
     const appTask = of(app.cold, (s) => s.longest);

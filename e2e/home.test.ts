@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { encryptAnswer, expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
+import { openApp, serveBuiltPage } from './pages';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -50,6 +51,8 @@ async function holdBookList(page: Page): Promise<{ release: () => void; count: (
 
 test.describe('home index', () => {
   test('shows the loading screen until the list arrives, then the banner and the tiles from the fourth book', async ({ page, service }) => {
+    // A page that comes without the list, as the shells' does.
+    await serveBuiltPage(page);
     const held = await holdBookList(page);
     await page.goto('/');
     const home = homeTab(page);
@@ -89,6 +92,8 @@ test.describe('home index', () => {
       await answered;
       await route.fulfill({ status: 200, body: encryptAnswer({ code: 0, msg: '', data: { list: { list: fresh } } }) });
     });
+    // The page comes without the list, as the shells' does: the tiles can only be the device's copy.
+    await serveBuiltPage(page);
     await page.reload();
     await expect(home.tiles).toHaveCount(names.length - 3);
     await expect(home.tiles.first()).toContainText(names[3] ?? '');
@@ -149,7 +154,7 @@ test.describe('home index', () => {
   });
 
   test('closes the keyboard when the content is dragged', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     const home = homeTab(page);
     await expect(home.tiles.first()).toBeVisible();
     await home.field.focus();
@@ -168,7 +173,7 @@ test.describe('home index', () => {
   });
 
   test('keeps the scroll position, the channel and the typed text across a tab switch', async ({ page }) => {
-    await page.goto('/');
+    await openApp(page);
     const home = homeTab(page);
     await expect(home.tiles.first()).toBeVisible();
     await home.scroll.evaluate((element) => element.scrollTo(0, 900));

@@ -2,10 +2,10 @@
 import type { Locator, Page } from '@playwright/test';
 import type { BookRow } from './library';
 
-/** Loads the app at `path` and waits until its test hooks are in place. */
+/** Loads the app at `path` and waits until its test hooks are in place and its own frame replaced any the service drew. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => window.__kivoTestHooks !== undefined);
+  await page.waitForFunction(() => window.__kivoTestHooks !== undefined && document.querySelector('#root > [inert]') === null);
 }
 
 /** Opens the book's detail page with its record as the service's search sends it; answers that record. */
@@ -120,4 +120,15 @@ export async function openReaderAt(page: Page, book: BookRow, position: number):
 export async function leaveReader(page: Page): Promise<void> {
   await page.evaluate(() => window.__kivoTestHooks!.back());
   await readerPage(page).list.waitFor({ state: 'detached' });
+}
+
+/** Has "/" answered with the app's page as built, without the home screen the service draws into it: the page the shells load. */
+export async function serveBuiltPage(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue();
+      await route.fulfill({ response: await route.fetch({ url: new URL('/index.html', route.request().url()).toString() }) });
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { bookWithReadableChapters, chaptersOf } from './library';
-import { detailPage, openApp, openBookDetail, readerPage } from './pages';
+import { detailPage, openApp, openBookDetail, readerPage, serveBuiltPage } from './pages';
 import { HISTORY_KEY, LEGACY_PREFIX } from './stored_preferences';
 
 test.use({ reducedMotion: 'reduce' });
@@ -130,7 +130,9 @@ test.describe('every control can be hit', () => {
       [LEGACY_PREFIX + HISTORY_KEY, history] as const,
     );
 
-    // While the list is on its way, the home index offers to load it again.
+    // While the list is on its way, the home index offers to load it again: on a page that comes without the
+    // list, as the shells' does.
+    await serveBuiltPage(page);
     let release = (): void => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/shell/book-list', async (route) => {

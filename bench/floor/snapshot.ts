@@ -44,7 +44,8 @@ ${rootStyle}
  * script fills for every book.
  */
 export async function writeHomeFloor(page: Page, distDir: string): Promise<void> {
-  await page.locator('[data-testid="book-tile"]').first().waitFor();
+  // The app's own frame, not the one the service drew before it (inert until the app replaces it).
+  await page.locator('#root > :not([inert]) [data-testid="book-tile"]').first().waitFor();
   const { root, flowHead, tile } = await page.evaluate(() => {
     const first = document.querySelector<HTMLElement>('[data-testid="book-tile"]');
     const flow = first?.parentElement;

@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { ServiceSettings } from '../../config/settings';
 import { localOrigins, webOrigin } from './origins';
 import { AnswerCache } from './answer_cache';
-import { accountRoutes, bookRoutes, chapterRoutes, siteRoutes } from './routes';
+import { accountRoutes, bookListData, bookRoutes, chapterRoutes, siteRoutes } from './routes';
+import { homePageRoutes, readAppShell } from './home_page';
 import type { Store } from '../storage/store';
 import { isTimeLimitError } from '../storage/time_limits';
 import { limitPerAddress, limitRequestsPerConnection } from './connection_limits';
@@ -128,6 +129,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     void app.register(fastifyStatic, {
       root: resolve(options.distDir),
       prefix: '/',
+      // "/" is the home page's own, drawn from the home list.
+      index: false,
       // The build's brotli and gzip copies, for a client that takes them.
       preCompressed: true,
       cacheControl: false,
@@ -136,6 +139,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       setHeaders: (reply, path) => {
         reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
+    });
+  }
+  if (servesApp && options.distDir !== undefined) {
+    void app.register(homePageRoutes, {
+      shell: readAppShell(resolve(options.distDir)),
+      homeList: () => bookListData(store, 1),
+      serviceBaseUrl: settings.serviceBaseUrl,
     });
   }
   return app;

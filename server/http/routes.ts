@@ -92,6 +92,11 @@ function bookList(store: Store, page: number): Promise<ListedBook[]> {
   return store.booksByUpdate(morePageSize, (page - 2) * morePageSize);
 }
 
+/** The data of a book list answer: the home list is page 1. */
+export async function bookListData(store: Store, page: number): Promise<{ list: { list: JsonObject[] } }> {
+  return { list: { list: (await bookList(store, page)).map(bookRecord) } };
+}
+
 /** What every group of signed operations is given. */
 export interface SignedRouteOptions {
   settings: ServiceSettings;
@@ -154,8 +159,7 @@ export const accountRoutes: FastifyPluginAsync<SignedRouteOptions> = async (app,
 export const bookRoutes: FastifyPluginAsync<SignedRouteOptions> = async (app, { settings, store }) => {
   const { api } = signedOperations(app, settings);
   api('/shell/book-list', async (params) => {
-    const page = decimalId(params.page);
-    return { list: { list: (await bookList(store, page)).map(bookRecord) } };
+    return bookListData(store, decimalId(params.page));
   });
 
   api('/book/search', async (params) => {

@@ -1,3 +1,4 @@
+import { servedHomeListId } from '../../../../config/served_page';
 import { ApiClient } from '../../../model/api/api_client';
 import { readBooksOrNone, readSearchBooks, readShelfBooks } from '../../../model/api/kivo_book_lists';
 import { isJsonObject } from '../../../model/bean/codec';
@@ -7,6 +8,7 @@ import { KIVO_HomeListPrefetch } from '../../../model/service/kivo_home_list_pre
 import { KIVO_CommonUtils } from '../../../model/utils/kivo_common_utils';
 import { onConnectivityChange, type Subscription } from '../../../platform/device';
 import { Controller } from '../../../platform/state';
+import { takeServedCopy } from '../../../platform/served_page';
 import { readStartCopy, writeStartCopy } from '../../../platform/storage/start_copy';
 import { KIVO_PageHelper } from '../../common/view/kivo_page_helper';
 import { KIVO_UIHelper } from '../../common/view/kivo_ui_helper';
@@ -19,9 +21,8 @@ export type KIVO_HomeChannelType = (typeof KIVO_HomeChannelType)[keyof typeof KI
 
 const shelfListName = 'shelf';
 
-/** The last recommended list, as a copy a start reads at once: a returning reader's first frame has tiles. */
-function listFromStartCopy(): KIVO_CloudBookModel[] {
-  const copy = readStartCopy(shelfListName);
+/** The books of a home list's answer data kept as text; none when there is none or it does not read as one. */
+function listOf(copy: string | null): KIVO_CloudBookModel[] {
   if (copy === null) return [];
   try {
     const data: unknown = JSON.parse(copy);
@@ -31,6 +32,18 @@ function listFromStartCopy(): KIVO_CloudBookModel[] {
   }
 }
 
+/**
+ * What the first frame shows: the list the page came with, which the service has drawn already and the frame must
+ * show unchanged; else the last list, from a copy a start reads at once, so that a returning reader's first frame
+ * has tiles. `kept`: the list is that copy, not an answer of this run.
+ */
+function listAtStart(): { books: KIVO_CloudBookModel[]; kept: boolean } {
+  const served = listOf(takeServedCopy(servedHomeListId));
+  if (served.length > 0) return { books: served, kept: false };
+  const books = listOf(readStartCopy(shelfListName));
+  return { books, kept: books.length > 0 };
+}
+
 function searchListName(keywords: string): string {
   return `search/${keywords}`;
 }
@@ -38,7 +51,8 @@ function searchListName(keywords: string): string {
 /** State of the home index tab: recommended books, channel, search field and search results. */
 export class KIVO_HomeIndexController extends Controller {
   channel: KIVO_HomeChannelType = KIVO_HomeChannelType.bookshelf;
-  bookList: KIVO_CloudBookModel[] = listFromStartCopy();
+  private readonly _start = listAtStart();
+  bookList: KIVO_CloudBookModel[] = this._start.books;
   keywords = '';
   searchResult: KIVO_CloudBookModel[] = [];
   /** `bookList` is the list kept on the device from an earlier answer, the service being out of reach. */
@@ -48,7 +62,7 @@ export class KIVO_HomeIndexController extends Controller {
   private _connectivity: Subscription | undefined;
   private _stopFollowingSearch: (() => void) | undefined;
   /** `bookList` is still the start's copy of the last list, shown until the first answer. */
-  private _fromStartCopy = this.bookList.length > 0;
+  private _fromStartCopy = this._start.kept;
 
   override onInit(): void {
     void this.fetchData();

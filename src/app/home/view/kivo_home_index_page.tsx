@@ -1,6 +1,7 @@
-import { useRef, type ReactElement, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { tr } from '../../../platform/i18n';
+import { followServedScroll } from '../../../platform/served_page';
 import { useControllerBuilder } from '../../../platform/state';
 import { AppBar, Page } from '../../../platform/ui/app_bar';
 import { Carousel } from '../../../platform/ui/carousel';
@@ -11,6 +12,9 @@ import { KIVO_HomeChannelType, KIVO_HomeIndexController } from '../controller/ki
 import styles from './kivo_home_index_page.module.css';
 
 type Field = RefObject<HTMLInputElement | null>;
+type Scroller = RefObject<HTMLDivElement | null>;
+
+const scrollTestId = 'home-index-scroll';
 
 const bannerDots = { size: 10, activeSize: 10, spacing: 3, margin: 10 };
 
@@ -141,7 +145,7 @@ function _getOfflineNotice(controller: KIVO_HomeIndexController): ReactElement |
   );
 }
 
-function _getBody(controller: KIVO_HomeIndexController, field: Field): ReactElement {
+function _getBody(controller: KIVO_HomeIndexController, field: Field, scroller: Scroller): ReactElement {
   if (controller.bookList.length === 0) {
     return (
       <div className={styles.loading}>
@@ -156,8 +160,9 @@ function _getBody(controller: KIVO_HomeIndexController, field: Field): ReactElem
   const closeKeyboard = (): void => field.current?.blur();
   return (
     <div
+      ref={scroller}
       className={styles.scroll}
-      data-testid="home-index-scroll"
+      data-testid={scrollTestId}
       onTouchMove={closeKeyboard}
       onPointerMove={(event) => {
         if (event.pointerType === 'mouse' && event.buttons !== 0) closeKeyboard();
@@ -173,9 +178,11 @@ function _getBody(controller: KIVO_HomeIndexController, field: Field): ReactElem
   );
 }
 
-function _getScaffold(controller: KIVO_HomeIndexController, field: Field): ReactElement {
+function _getScaffold(controller: KIVO_HomeIndexController, field: Field, scroller: Scroller): ReactElement {
   return (
-    <Page appBar={<AppBar title={_getSearchBar(controller, field)} height={90} showBack={false} />}>{_getBody(controller, field)}</Page>
+    <Page appBar={<AppBar title={_getSearchBar(controller, field)} height={90} showBack={false} />}>
+      {_getBody(controller, field, scroller)}
+    </Page>
   );
 }
 
@@ -183,5 +190,12 @@ function _getScaffold(controller: KIVO_HomeIndexController, field: Field): React
 export function KIVO_HomeIndexPage(): ReactElement {
   const controller = useControllerBuilder(KIVO_HomeIndexController, () => new KIVO_HomeIndexController());
   const field = useRef<HTMLInputElement>(null);
-  return _getScaffold(controller, field);
+  const scroller = useRef<HTMLDivElement>(null);
+  // Tiles the service drew may have been scrolled before this frame replaces them: this one stands where they stood.
+  const [servedScroll] = useState(() => followServedScroll(`[data-testid="${scrollTestId}"]`));
+  useLayoutEffect(() => {
+    const top = servedScroll();
+    if (top > 0 && scroller.current) scroller.current.scrollTop = top;
+  }, [servedScroll]);
+  return _getScaffold(controller, field, scroller);
 }
