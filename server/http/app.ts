@@ -10,7 +10,7 @@ import { AnswerCache } from './answer_cache';
 import { accountRoutes, bookListData, bookRoutes, chapterRoutes, siteRoutes } from './routes';
 import { homePageRoutes, readAppShell } from './home_page';
 import type { Store } from '../storage/store';
-import { isTimeLimitError } from '../storage/time_limits';
+import { isTimeLimitError, isUnreachableError } from '../storage/time_limits';
 import { limitPerAddress, limitRequestsPerConnection } from './connection_limits';
 import { proxyTrust } from './trusted_proxies';
 
@@ -107,7 +107,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply;
   });
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    if (isTimeLimitError(error)) {
+    if (isTimeLimitError(error) || isUnreachableError(error)) {
+      if (isUnreachableError(error)) console.error('the database could not be reached:', error instanceof Error ? error.message : error);
       void reply.header('retry-after', String(busyRetryAfterSeconds));
       sendPlain(reply, 503);
       return;

@@ -1,7 +1,7 @@
 // A lock held elsewhere or a full pool must turn a request away in time, never stall the rest of the service.
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadServiceSettings } from '../../config/settings';
 import { startServiceProcess } from './service_process';
 import { sqliteFile } from '../storage/storage';
@@ -153,6 +153,31 @@ describe('the PostgreSQL pool of a serving process', () => {
     await lock.release();
     expect(await signIn).toMatchObject({ status: 200, code: 0 });
     expect(order.seen).toEqual(['list', 'sign-in']);
+    expect(await call(served, '/shell/book-list', { page: '0' })).toMatchObject({ status: 200, code: 0 });
+  });
+
+  it('answers 503 with Retry-After while its database takes no connections, and serves again once it does', async ({ skip }) => {
+    if (postgres === undefined || !postgres.available) return skip();
+    const database = await freshDatabase(postgres);
+    const served = await serve(database, { DATABASE_POOL_SIZE: '2' });
+    expect(await call(served, '/shell/book-list', { page: '0' })).toMatchObject({ status: 200, code: 0 });
+    // From the server's own database: a database cannot refuse the connection that tells it to.
+    const url = new URL(database.settings.databaseUrl ?? '');
+    const name = url.pathname.slice(1);
+    url.pathname = '/postgres';
+    const admin = new pg.Client({ connectionString: url.toString() });
+    await admin.connect();
+    cleanups.push(() => admin.end());
+    const allowConnections = (allow: boolean) => admin.query(`ALTER DATABASE ${admin.escapeIdentifier(name)} ALLOW_CONNECTIONS ${allow}`);
+    // The service's connections are ended, and new ones refused, as while the database is down.
+    await allowConnections(false);
+    cleanups.push(() => allowConnections(true).then(() => undefined));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    cleanups.push(async () => errors.mockRestore());
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+    expect(await call(served, '/shell/book-list', { page: '0' })).toMatchObject({ status: 503, retryAfter: '1' });
+    expect(await call(served, '/user/device-login')).toMatchObject({ status: 503, retryAfter: '1' });
+    await allowConnections(true);
     expect(await call(served, '/shell/book-list', { page: '0' })).toMatchObject({ status: 200, code: 0 });
   });
 

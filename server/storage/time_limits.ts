@@ -15,6 +15,9 @@ import type { ConnectingPool } from './prepared_statements';
 /** The database could not serve in time: the request may be tried again later. */
 export class DatabaseBusy extends Error {}
 
+/** No connection to the database could be made: the request may be tried again later. */
+export class DatabaseUnreachable extends Error {}
+
 // PostgreSQL's codes for a statement cancelled by statement_timeout and a lock not had within lock_timeout.
 const postgresTimeLimitCodes = new Set(['57014', '55P03']);
 
@@ -27,10 +30,31 @@ function isSqliteBusy(error: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
 }
 
+// PostgreSQL's codes for a server that is shutting down or starting, and the class of a connection that failed.
+const postgresUnavailableCodes = new Set(['57P01', '57P02', '57P03']);
+const postgresConnectionClass = '08';
+// A connection of the pool whose server end went away: a request's handler talks to nothing else over a socket.
+const lostSocketCodes = new Set(['ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ECONNREFUSED']);
+
 /** Whether `error` is a time limit of the database running out rather than a fault. */
 export function isTimeLimitError(error: unknown): boolean {
   const code = errorCode(error);
   return error instanceof DatabaseBusy || isSqliteBusy(error) || (typeof code === 'string' && postgresTimeLimitCodes.has(code));
+}
+
+/**
+ * Whether `error` says the database cannot be reached for now (a restart, a server that refuses connections) rather
+ * than that something is wrong with the request; the client library names a connection lost mid-query only in its
+ * message.
+ */
+export function isUnreachableError(error: unknown): boolean {
+  const code = errorCode(error);
+  return (
+    error instanceof DatabaseUnreachable ||
+    (typeof code === 'string' &&
+      (postgresUnavailableCodes.has(code) || code.startsWith(postgresConnectionClass) || lostSocketCodes.has(code))) ||
+    (error instanceof Error && error.message === 'Connection terminated unexpectedly')
+  );
 }
 
 /** The settings of a PostgreSQL pool that keeps to `limits`. */
@@ -55,7 +79,7 @@ export function boundedPool(pool: pg.Pool, size: number, limits: TimeLimits): Co
         if (error instanceof Error && /timeout exceeded when trying to connect|connection timeout/i.test(error.message)) {
           throw new DatabaseBusy('no database connection came free in time', { cause: error });
         }
-        throw error;
+        throw new DatabaseUnreachable('no connection to the database could be made', { cause: error });
       }
     },
     end: () => pool.end(),
