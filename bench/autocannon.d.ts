@@ -25,5 +25,11 @@ declare module 'autocannon' {
     non2xx: number;
   }
 
+  /** What a run in a worker thread gives: its histograms encoded, for `aggregateResult` to put together. */
+  type WorkerResult = { readonly errors: number; readonly timeouts: number; readonly non2xx: number };
+
   export default function autocannon(options: Options): Promise<Result>;
+
+  /** The results of runs made side by side in worker threads, as one. */
+  export function aggregateResult(results: WorkerResult[], options: Options): Result;
 }

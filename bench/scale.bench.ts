@@ -7,7 +7,8 @@ import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
+import { Worker } from 'node:worker_threads';
+import { aggregateResult } from 'autocannon';
 import { loadSharedSettings } from '../config/settings';
 import { demoLibrary, ensureDemoLibrary } from '../server/demo/demo_library';
 import { composeChapter, makeCast } from '../server/demo/prose';
@@ -22,6 +23,7 @@ import { openStore } from '../server/storage/storage';
 import { freshDatabase, testDatabaseUrl, testDatabaseUrlVariable, type TestDatabase } from '../server/testing/test_database';
 import { callService, signedParams } from '../server/testing/test_client';
 import { median, verdict } from './browser';
+import type { LoadFigure, LoadOrder } from './load_worker';
 
 const large: ScaleLibrary = { books: 20_000, chaptersPerBook: 100 };
 const small: ScaleLibrary = { books: 100, chaptersPerBook: 100 };
@@ -120,26 +122,41 @@ async function targetsOf(service: ServiceProcess, kind: Kind, library: Library):
   );
 }
 
-async function load(services: ServiceProcess[], requests: Target[], connections: number, duration: number): Promise<Figure> {
-  let wrong = 0;
-  const result = await autocannon({
-    url: services.map((service) => `${service.baseURL}${requests[0]?.path ?? '/'}`),
-    connections,
-    duration,
-    requests: requests.map((target) => ({
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: target.body,
-      onResponse: (status: number, answer: string) => {
-        if (status !== 200 || answer !== target.answer) wrong += 1;
-      },
-    })),
+// A worker thread does not take this process's TypeScript loader: it registers the loader itself, then loads the module.
+const loadWorkerSource = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then(({ register }) => { register(); return import(${JSON.stringify(new URL('./load_worker.ts', import.meta.url).href)}); })`;
+
+function loadInWorker(order: LoadOrder): Promise<LoadFigure> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(loadWorkerSource, { eval: true, workerData: order });
+    worker.once('message', (figure: LoadFigure) => resolve(figure));
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`a load worker exited with ${code} before its figure`)));
   });
+}
+
+/** `connections` shared out among the processes, each process's share sent from a client thread of its own. */
+async function load(services: ServiceProcess[], requests: Target[], connections: number, duration: number): Promise<Figure> {
+  const path = requests[0]?.path ?? '/';
+  const figures = await Promise.all(
+    services.map((service, i) =>
+      loadInWorker({
+        url: `${service.baseURL}${path}`,
+        connections: Math.floor(connections / services.length) + (i < connections % services.length ? 1 : 0),
+        duration,
+        requests: requests.map(({ body, answer }) => ({ body, answer })),
+      }),
+    ),
+  );
+  const result = aggregateResult(
+    figures.map((figure) => figure.result),
+    { url: services.map((service) => `${service.baseURL}${path}`), connections },
+  );
   return {
     p50: result.latency.p50,
     p99: result.latency.p99,
     perSecond: result.requests.total / result.duration,
-    errors: wrong + result.errors + result.timeouts + result.non2xx,
+    errors: figures.reduce((sum, figure) => sum + figure.wrong, 0) + result.errors + result.timeouts + result.non2xx,
   };
 }
 
