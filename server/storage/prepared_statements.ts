@@ -61,7 +61,17 @@ function namingClient(client: pg.PoolClient, names: StatementNames, unusable: Se
       });
     });
   }
-  return { query, release: (destroy?: boolean) => client.release(destroy) };
+  // The pool hears a connection's loss only while the connection is idle: lost while lent out (the server restarted
+  // or ended it), unheard, it would end the process. The query running on it fails and says so.
+  const lost = (error: Error): void => console.error('a PostgreSQL connection in use was lost:', error.message);
+  client.on('error', lost);
+  return {
+    query,
+    release(destroy?: boolean) {
+      client.removeListener('error', lost);
+      client.release(destroy);
+    },
+  };
 }
 
 /** What a pool of node-postgres offers the query builder. */

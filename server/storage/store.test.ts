@@ -1,13 +1,14 @@
 // One table of cases, run against each engine the service can keep its data in.
 import Sqlite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BookRow, ChapterRow, Database } from './db';
 import { demoLibrary, ensureDemoLibrary } from '../demo/demo_library';
 import { migrations } from './migrations';
 import { foldScript, searchText } from './script_fold';
 import { indexShortKeywords } from './short_keywords';
 import { openStore, postgresPool, sqliteFile } from './storage';
+import { isUnreachableError } from './time_limits';
 import type { Store } from './store';
 import { testBackends } from '../testing/test_backends';
 import { type TestDatabase, withServerOptions } from '../testing/test_database';
@@ -491,6 +492,36 @@ describe('migrations on PostgreSQL', () => {
         await store.close();
       }
     } finally {
+      await database.drop();
+    }
+  });
+});
+
+describe('a PostgreSQL store', () => {
+  const [, postgres] = testBackends();
+
+  it('fails the query of a connection the server ends while it is lent out, and serves on', async ({ skip }) => {
+    if (postgres?.backend !== 'postgres' || !postgres.available) return skip();
+    const database = await postgres.fresh();
+    const store = await openStore(database.settings);
+    const admin = await openStore(database.settings);
+    const lost = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await fill(store, [book(1)]);
+      const ended = store.db.connection().execute(async (connection) => {
+        const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(connection);
+        await sql`SELECT pg_terminate_backend(${rows[0]?.pid ?? 0})`.execute(admin.db);
+        // The server's word that it ended the connection arrives while nothing runs on it.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await sql`SELECT 1`.execute(connection);
+      });
+      await expect(ended).rejects.toThrow();
+      expect(isUnreachableError(await ended.catch((error: unknown) => error))).toBe(true);
+      expect(ids(await store.booksByHot(10, 0))).toEqual([1]);
+    } finally {
+      lost.mockRestore();
+      await admin.close();
+      await store.close();
       await database.drop();
     }
   });

@@ -53,7 +53,8 @@ export function isUnreachableError(error: unknown): boolean {
     error instanceof DatabaseUnreachable ||
     (typeof code === 'string' &&
       (postgresUnavailableCodes.has(code) || code.startsWith(postgresConnectionClass) || lostSocketCodes.has(code))) ||
-    (error instanceof Error && error.message === 'Connection terminated unexpectedly')
+    (error instanceof Error &&
+      (error.message === 'Connection terminated unexpectedly' || error.message.startsWith('Client has encountered a connection error')))
   );
 }
 
