@@ -197,6 +197,31 @@ test.describe('the reader', () => {
     expect(await storedHistory(page)).toEqual([]);
   });
 
+  test('the start chapter is asked for before the reader page is drawn', async ({ page, service }) => {
+    const { book, start } = await readerBook(service, { chapters: 4, at: 2 });
+    await openApp(page);
+    await openBookDetail(page, book);
+    const row = await detailPage(page).revealRow(start.position);
+    // In the page's own clock: when the request started, and when the reader's list first stood in the document.
+    await page.evaluate(() => {
+      const w = window as unknown as { __readerDrawnAt?: number };
+      new MutationObserver((_records, observer) => {
+        if (document.querySelector('[data-testid="reader-list"]') === null) return;
+        w.__readerDrawnAt = performance.now();
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await row.click();
+    await readerPage(page).list.waitFor();
+    const { requestedAt, drawnAt } = await page.evaluate(() => ({
+      requestedAt: performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/chapter/text'))?.startTime,
+      drawnAt: (window as unknown as { __readerDrawnAt?: number }).__readerDrawnAt,
+    }));
+    expect(requestedAt).toBeDefined();
+    expect(drawnAt).toBeDefined();
+    expect(requestedAt ?? Infinity).toBeLessThan(drawnAt ?? -Infinity);
+  });
+
   test('"+" twice gives 20.0, "32.0" then "-" gives 31.0, for every entry, and the top entry stays on top', async ({ page, service }) => {
     const { book, start } = await readerBook(service, { chapters: 8, at: 3 });
     const view = readerPage(page);

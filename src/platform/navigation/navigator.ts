@@ -98,12 +98,18 @@ const coverListeners = new Set<() => void>();
 export const Navigator = {
   /**
    * Pushes the page that `build` makes under `routeName`; the promise settles with the result it is popped with.
-   * Nothing happens, and nothing is returned, when the top page has the same route name.
+   * Nothing happens, and nothing is returned, when the top page has the same route name. With `drawLater` the
+   * page is on the stack at once but drawn from a task of its own, after what the caller started goes out.
    */
-  push<T = unknown>(routeName: string, build: () => ReactElement, address?: PageAddress): Promise<T | undefined> | undefined {
+  push<T = unknown>(
+    routeName: string,
+    build: () => ReactElement,
+    address?: PageAddress,
+    options: { drawLater?: boolean } = {},
+  ): Promise<T | undefined> | undefined {
     // What the pages beneath still write into their entry lands there, not in the entry of the page to come.
     for (const listener of [...coverListeners]) listener();
-    const settled = stack.push<T>(routeName, build, { address });
+    const settled = stack.push<T>(routeName, build, { address, drawLater: options.drawLater });
     if (settled !== undefined) historySync.push(stackAddresses());
     return settled;
   },

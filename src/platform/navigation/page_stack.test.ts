@@ -35,6 +35,30 @@ describe('PageStack', () => {
     expect(stack.snapshot.pages.map((p) => p.routeName)).toEqual(['/', '/Detail', '/Reader', '/Detail']);
   });
 
+  it('tells its listeners of a page pushed to be drawn later only after the microtasks queued meanwhile have run', async () => {
+    const stack = new PageStack();
+    const heard: string[] = [];
+    stack.subscribe(() => heard.push(stack.topRouteName()));
+    // What the caller starts after the push, as a request is, runs through a chain of microtasks.
+    let chainDone = false;
+    stack.push('/Reader', page('reader'), { drawLater: true });
+    void (async () => {
+      for (let hop = 0; hop < 20; hop++) await Promise.resolve();
+      chainDone = true;
+    })();
+    expect(stack.topRouteName()).toBe('/Reader');
+    expect(stack.push('/Reader', page('again'), { drawLater: true })).toBeUndefined();
+    await Promise.resolve();
+    expect(heard).toEqual([]);
+    await new Promise<void>((resolve) => {
+      stack.subscribe(() => {
+        expect(chainDone).toBe(true);
+        resolve();
+      });
+    });
+    expect(heard).toEqual(['/Reader']);
+  });
+
   it('never pops the root page', () => {
     const stack = new PageStack();
     expect(stack.pop()).toBe(false);

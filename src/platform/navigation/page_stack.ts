@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { nextTask } from '../tasks';
 import type { PageAddress } from './address';
 
 export interface PageEntry {
@@ -56,7 +57,7 @@ export class PageStack {
   push<T>(
     routeName: string,
     build: () => ReactElement,
-    options: { address?: PageAddress; entered?: boolean } = {},
+    options: { address?: PageAddress; entered?: boolean; drawLater?: boolean } = {},
   ): Promise<T | undefined> | undefined {
     if (routeName === this.topRouteName()) return undefined;
     const key = this._nextKey++;
@@ -64,7 +65,7 @@ export class PageStack {
       this._settles.set(key, { resolve: (result) => resolve(result as T | undefined) });
     });
     const entry: PageEntry = { key, routeName, element: build(), entered: options.entered ?? false, address: options.address };
-    this._set({ ...this._snapshot, pages: [...this._snapshot.pages, entry] });
+    this._set({ ...this._snapshot, pages: [...this._snapshot.pages, entry] }, options.drawLater);
     return settled;
   }
 
@@ -128,8 +129,17 @@ export class PageStack {
     return top;
   }
 
-  private _set(next: PageStackSnapshot): void {
+  /**
+   * With `later` the listeners hear of the change in a task of their own: what the caller started
+   * (a request) goes out first, before the page is drawn. The stack itself has changed at once.
+   */
+  private _set(next: PageStackSnapshot, later = false): void {
     this._snapshot = next;
+    if (later) void nextTask().then(() => this._notify());
+    else this._notify();
+  }
+
+  private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
 }

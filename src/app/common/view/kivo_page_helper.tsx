@@ -222,10 +222,13 @@ export class KIVO_PageHelper {
     chapter: KIVO_CloudBookChapterModel,
     textOffset?: number,
   ): Promise<unknown> | undefined {
-    // The chapter is on its way while the reader's page is built.
+    // The chapter is on its way while the reader's page is built: the page is drawn from a task of its
+    // own, so that the request, started within this one, goes out first.
     const chapterId = chapterIdText(chapter.chapter_id);
     if (book.book_id !== undefined && chapterId !== undefined) KIVO_ChapterTextService.fetchAtTap(book.book_id, chapterId);
-    return KIVO_PageHelper._open(KIVO_PageHelper._table().bookChapter, KIVO_PageHelper.readerOpening(book, chapter, textOffset));
+    return KIVO_PageHelper._open(KIVO_PageHelper._table().bookChapter, KIVO_PageHelper.readerOpening(book, chapter, textOffset), {
+      drawLater: true,
+    });
   }
 
   /** The reader's props for one opening, with list companions of its own. */
@@ -277,9 +280,13 @@ export class KIVO_PageHelper {
    * Pushes a page under its route name and at its address, built with `props` when the route is built;
    * ignored (undefined) when that kind of page is already on top.
    */
-  private static _open<P extends object>(route: KIVO_PageRoute<P>, props: P): Promise<unknown> | undefined {
+  private static _open<P extends object>(
+    route: KIVO_PageRoute<P>,
+    props: P,
+    options: { drawLater?: boolean } = {},
+  ): Promise<unknown> | undefined {
     const opening = KIVO_PageHelper._opening(route, props);
-    return Navigator.push(opening.routeName, opening.build, opening.address);
+    return Navigator.push(opening.routeName, opening.build, opening.address, options);
   }
 
   private static async _restore(stored: StoredAddress, reopened: boolean): Promise<PageOpening | undefined> {
