@@ -27,9 +27,9 @@ function bookGroup(bookId: number): string {
 }
 
 /**
- * What the app keeps on the device so that it reads without a network: every chapter text that arrives,
- * every catalogue and the home index's lists, each as the `data` the service answered, plus the plans of
- * downloads. Each is kept only once it reads as the app uses it, and a kept copy that no longer does is
+ * What the app keeps on the device so that it reads without a network: every chapter text that arrives and
+ * the home index's lists, each as the `data` the service answered, every catalogue in its compact form, plus
+ * the plans of downloads. Each is kept only once it reads as the app uses it, and a kept copy that no longer does is
  * dropped when read, so that a bad answer never stands in for the service's next one. Kept text is capped;
  * past the cap the least recently used entries go, except those of a book that is open for reading or
  * downloading, and download plans.
