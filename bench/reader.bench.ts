@@ -118,50 +118,77 @@ function timeBareRequest(page: Page, bookId: number, chapterId: string): Promise
   );
 }
 
-/** Records the span of every history and spot write the page starts, in `window.__saveSpans`. */
+/**
+ * Records every history and spot write the page starts: its span from the call until the store has it, in
+ * `window.__saveSpans`, and the moments the page's main thread works on it (the history's read before the
+ * write, the write's call, its answer), in `window.__saveMoments`. Between those moments the work is the
+ * storage worker's.
+ */
 function installSaveSpans(page: Page): Promise<void> {
   return page.evaluate(() => {
     const utils = window.__kivoTestHooks!.KIVO_SharePreferenceUtils;
     const spans: [number, number][] = [];
-    (window as unknown as { __saveSpans: [number, number][] }).__saveSpans = spans;
+    const moments: number[] = [];
+    const w = window as unknown as { __saveSpans: [number, number][]; __saveMoments: number[] };
+    w.__saveSpans = spans;
+    w.__saveMoments = moments;
+    const timed = async <T>(write: () => Promise<T>): Promise<T> => {
+      const at = performance.now();
+      moments.push(at);
+      const outcome = await write();
+      const end = performance.now();
+      moments.push(end);
+      spans.push([at, end]);
+      return outcome;
+    };
     const save = utils.saveString.bind(utils);
+    const read = utils.getRevised.bind(utils);
     const saveRevised = utils.saveRevised.bind(utils);
     const saveChange = utils.saveRevisedChange.bind(utils);
-    utils.saveString = async (key, value) => {
-      const at = performance.now();
-      await save(key, value);
-      spans.push([at, performance.now()]);
+    utils.saveString = (key, value) => timed(() => save(key, value));
+    utils.getRevised = async (key, known) => {
+      moments.push(performance.now());
+      const text = await read(key, known);
+      moments.push(performance.now());
+      return text;
     };
-    utils.saveRevised = async (key, revision, value) => {
-      const at = performance.now();
-      const outcome = await saveRevised(key, revision, value);
-      spans.push([at, performance.now()]);
-      return outcome;
-    };
-    utils.saveRevisedChange = async (key, revision, change) => {
-      const at = performance.now();
-      const outcome = await saveChange(key, revision, change);
-      spans.push([at, performance.now()]);
-      return outcome;
-    };
+    utils.saveRevised = (key, revision, value) => timed(() => saveRevised(key, revision, value));
+    utils.saveRevisedChange = (key, revision, change) => timed(() => saveChange(key, revision, change));
   });
 }
 
-/** Tasks over 50 ms since the page's probe was cleared, and how many of them overlap a save's span. */
-async function tasksAndSaves(page: Page): Promise<{ tasks: number[]; duringSaves: number; saves: number }> {
+/**
+ * Tasks over 50 ms since the page's probe was cleared: how many overlap a save's span, and how many a save's
+ * own work ran in (a task holding one of its main-thread moments).
+ */
+async function tasksAndSaves(page: Page): Promise<{ tasks: number[]; overlapping: number; bySaves: number; saves: number }> {
   return page.evaluate(() => {
-    const w = window as unknown as { __longTaskSpans: [number, number][]; __saveSpans: [number, number][] };
-    const during = w.__longTaskSpans.filter(([start, length]) => w.__saveSpans.some(([from, to]) => start < to && start + length > from));
-    return { tasks: w.__longTaskSpans.map(([, length]) => length), duringSaves: during.length, saves: w.__saveSpans.length };
+    const w = window as unknown as { __longTaskSpans: [number, number][]; __saveSpans: [number, number][]; __saveMoments: number[] };
+    const overlapping = w.__longTaskSpans.filter(([start, length]) =>
+      w.__saveSpans.some(([from, to]) => start < to && start + length > from),
+    );
+    const bySaves = w.__longTaskSpans.filter(([start, length]) => w.__saveMoments.some((at) => at >= start && at <= start + length));
+    return {
+      tasks: w.__longTaskSpans.map(([, length]) => length),
+      overlapping: overlapping.length,
+      bySaves: bySaves.length,
+      saves: w.__saveSpans.length,
+    };
   });
 }
 
 function clearSpans(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const w = window as unknown as { __longTaskSpans: unknown[]; __longTasks: unknown[]; __saveSpans?: unknown[] };
+    const w = window as unknown as {
+      __longTaskSpans: unknown[];
+      __longTasks: unknown[];
+      __saveSpans?: unknown[];
+      __saveMoments?: unknown[];
+    };
     w.__longTaskSpans.length = 0;
     w.__longTasks.length = 0;
     if (w.__saveSpans) w.__saveSpans.length = 0;
+    if (w.__saveMoments) w.__saveMoments.length = 0;
   });
 }
 
@@ -262,14 +289,15 @@ async function measureAt(bench: BenchBrowser, rate: number, floorWritten: { done
     if (chapterRequests.length === before) await page.waitForTimeout(20);
   }
   await settle(page, 500);
-  const { tasks, duringSaves, saves } = await tasksAndSaves(page);
+  const { tasks, overlapping, bySaves, saves } = await tasksAndSaves(page);
   const longest = tasks.length === 0 ? 0 : Math.max(...tasks);
   const bound = Math.max(floorLongest, 50) * taskTarget;
   console.log(
-    `    ${crossings} chapter crossings: ${saves} saves; tasks over 50 ms: ${describeLongTasks(tasks)}, ${duringSaves} of them during a save; ` +
-      `the floor's longest task ${floorLongest === 0 ? 'none over 50 ms (counted as 50)' : fmt(floorLongest)} ` +
-      `(target: none over ${taskTarget}× the floor's longest and none during a save: ${verdictAt(rate, longest <= bound && duringSaves === 0)}` +
-      `; at 1×: none during a save: ${rate === 1 ? verdict(duringSaves === 0) : 'see 1×'})`,
+    `    ${crossings} chapter crossings: ${saves} saves; tasks over 50 ms: ${describeLongTasks(tasks)}; ${overlapping} of them while a save was ` +
+      `on its way (call to stored), ${bySaves} running a save's own main-thread work; the floor's longest task ` +
+      `${floorLongest === 0 ? 'none over 50 ms (counted as 50)' : fmt(floorLongest)} ` +
+      `(target: none over ${taskTarget}× the floor's longest and none running a save: ${verdictAt(rate, longest <= bound && bySaves === 0)}` +
+      `; at 1×: none running a save: ${rate === 1 ? verdict(bySaves === 0) : 'see 1×'})`,
   );
 
   if (rate === 1) await measureLongRead(page, context, chapterRequests);

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { chapterIdText, type KIVO_CloudBookChapterModel } from '../../../model/bean/kivo_book_chapter';
+import { afterNextFrame } from '../../../platform/frames';
 import { tr } from '../../../platform/i18n';
 import { useKeepScreenOn } from '../../../platform/keep_awake';
 import { useRouteInfo } from '../../../platform/navigation';
@@ -305,7 +306,8 @@ export function KIVO_BookChapterPage(props: KIVO_BookChapterPageProps): ReactEle
   );
   const { leaving } = useRouteInfo();
   const view = useRef<HTMLDivElement>(null);
-  useEffect(() => focusReader(view), []);
+  // Once the first frame is drawn: focusing lays the page out, which then costs nothing.
+  useEffect(() => afterNextFrame(() => focusReader(view)), []);
 
   // Popped, the page still slides out; the reader it shows is already closed.
   useLayoutEffect(() => {
