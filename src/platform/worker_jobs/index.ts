@@ -61,7 +61,13 @@ export function workerJobs<Request, Answer>(
 
   return (request, transfer = []) => {
     if (broken) return inline(request);
-    worker ??= start();
+    try {
+      worker ??= start();
+    } catch {
+      // Refused outright (a policy of the page, no module workers): the page does the work itself.
+      broken = true;
+      return inline(request);
+    }
     const id = nextId++;
     const running = worker;
     return new Promise<Answer>((resolve, reject) => {
@@ -82,20 +88,22 @@ export function serveWorkerJobs<Request, Answer>(scope: JobPort, handler: JobHan
   scope.onmessage = (event: MessageEvent<JobRequest<Request>>) => {
     const { id, request } = event.data;
     const started = performance.now();
-    handler(request).then(
-      ({ answer, transfer = [] }) =>
+    // As text: not every error can be posted.
+    const fail = (error: unknown): void =>
+      scope.postMessage(
+        {
+          id,
+          ok: false,
+          message: error instanceof Error ? error.message : String(error),
+          busyMs: performance.now() - started,
+        } satisfies JobReply<Answer>,
+        [],
+      );
+    handler(request)
+      .then(({ answer, transfer = [] }) =>
         scope.postMessage({ id, ok: true, answer, busyMs: performance.now() - started } satisfies JobReply<Answer>, transfer),
-      // As text: not every error can be posted.
-      (error: unknown) =>
-        scope.postMessage(
-          {
-            id,
-            ok: false,
-            message: error instanceof Error ? error.message : String(error),
-            busyMs: performance.now() - started,
-          } satisfies JobReply<Answer>,
-          [],
-        ),
-    );
+      )
+      // An answer that cannot be posted fails its job too: the page must hear of each one.
+      .catch(fail);
   };
 }

@@ -51,8 +51,26 @@ describe('jobs on a thread of their own', () => {
     expect(Array.from(await run(new Float64Array([5])))).toEqual([10]);
   });
 
+  it('fails the job whose answer cannot cross to the page', async () => {
+    const channel = new MessageChannel();
+    opened.push(channel);
+    serveWorkerJobs(channel.port2, async () => ({ answer: () => 'a function cannot be posted' }));
+    const run = workerJobs(
+      'unpostable',
+      () => channel.port1 as unknown as JobWorker,
+      async () => ({ answer: () => '' }),
+    );
+    await expect(run(undefined)).rejects.toThrow();
+  });
+
   it.each([
     ['there are no workers', undefined],
+    [
+      'the worker cannot be made',
+      () => {
+        throw new Error('module workers are not allowed here');
+      },
+    ],
     [
       'the worker cannot start',
       () => {
