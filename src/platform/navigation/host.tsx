@@ -92,8 +92,8 @@ function useBackButtons(): void {
 export function NavigationHost(props: { root: ReactElement }): ReactElement {
   const snapshot = useSyncExternalStore(
     stack.subscribe,
-    () => stack.snapshot,
-    () => stack.snapshot,
+    () => stack.told,
+    () => stack.told,
   );
   useBackButtons();
   const drawn = drawnKeys(snapshot);

@@ -48,8 +48,11 @@ describe('PageStack', () => {
     })();
     expect(stack.topRouteName()).toBe('/Reader');
     expect(stack.push('/Reader', page('again'), { drawLater: true })).toBeUndefined();
+    // Another change meanwhile is told with it, not before it.
+    stack.readdress({ routeName: '/Reader', path: '/read/2' });
     await Promise.resolve();
     expect(heard).toEqual([]);
+    expect(stack.told.pages.map((p) => p.routeName)).toEqual(['/']);
     await new Promise<void>((resolve) => {
       stack.subscribe(() => {
         expect(chainDone).toBe(true);

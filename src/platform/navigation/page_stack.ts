@@ -29,16 +29,26 @@ export const rootRouteName = '/';
 /** The app's page stack: the root page at the bottom, pushed pages above it. */
 export class PageStack {
   private _snapshot: PageStackSnapshot;
+  /** The stack as last told to the listeners: what the host draws. */
+  private _told: PageStackSnapshot;
+  /** A change is to be told from a task of its own; every change until then is told with it. */
+  private _tellingLater = false;
   private readonly _settles = new Map<number, Settle>();
   private readonly _listeners = new Set<() => void>();
   private _nextKey = 1;
 
   constructor() {
     this._snapshot = { pages: [{ key: 0, routeName: rootRouteName, element: null, entered: true }], leaving: [] };
+    this._told = this._snapshot;
   }
 
   get snapshot(): PageStackSnapshot {
     return this._snapshot;
+  }
+
+  /** The stack as its listeners were last told of it; a page pushed to be drawn later is in it only from then on. */
+  get told(): PageStackSnapshot {
+    return this._told;
   }
 
   /** Pushed pages above the root. */
@@ -130,16 +140,26 @@ export class PageStack {
   }
 
   /**
-   * With `later` the listeners hear of the change in a task of their own: what the caller started
-   * (a request) goes out first, before the page is drawn. The stack itself has changed at once.
+   * With `later` the listeners hear of the change, and of every other until then, in a task of their own:
+   * what the caller started (a request) goes out first, before the page is drawn. The stack itself has
+   * changed at once.
    */
   private _set(next: PageStackSnapshot, later = false): void {
     this._snapshot = next;
-    if (later) void nextTask().then(() => this._notify());
-    else this._notify();
+    if (this._tellingLater) return;
+    if (!later) {
+      this._tell();
+      return;
+    }
+    this._tellingLater = true;
+    void nextTask().then(() => {
+      this._tellingLater = false;
+      this._tell();
+    });
   }
 
-  private _notify(): void {
+  private _tell(): void {
+    this._told = this._snapshot;
     for (const listener of [...this._listeners]) listener();
   }
 }
