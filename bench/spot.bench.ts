@@ -123,7 +123,8 @@ async function measureScrolling(): Promise<void> {
     const book = await bench.service.db.selectFrom('books').select('name').where('book_id', '=', longBookId).executeTakeFirst();
     if (book === undefined) throw new Error('the long demo book is missing');
     await openBookDetail(page, { book_id: longBookId, name: book.name });
-    await detailPage(page).rows.nth(10).click();
+    // The catalogue draws only the rows near the screen: scrolled, untimed, until the row is drawn.
+    await (await detailPage(page).revealRow(10)).click();
     await readerPage(page).overlay.waitFor({ state: 'hidden' });
     await watchSpotWrites(page);
     await settle(page);
