@@ -175,7 +175,8 @@ export function migrations(backend: Backend): Record<string, Migration> {
           PRIMARY KEY (gram, book_id))${sql.raw(backend === 'sqlite' ? ' WITHOUT ROWID' : '')}`.execute(db);
         // A book's entries are replaced whenever its text changes.
         await buildIndex(db, backend, 'book_grams_book', 'book_grams (book_id)');
-        await inBookBatches(db, (from, through) => db.transaction().execute((tx) => indexShortKeywords(tx, from, through)));
+        // Without ranks: the column comes with a later change, which gives the entries theirs.
+        await inBookBatches(db, (from, through) => db.transaction().execute((tx) => indexShortKeywords(tx, from, through, false)));
       },
     },
     '0007_staged_texts': {
@@ -193,6 +194,44 @@ export function migrations(backend: Backend): Record<string, Migration> {
           await sql`INSERT INTO id_sequences (name, last_id) SELECT 'texts', 0
             WHERE NOT EXISTS (SELECT 1 FROM id_sequences WHERE name = 'texts')`.execute(tx);
         });
+      },
+    },
+    '0011_short_keywords_in_hot_order': {
+      // Each entry of a short keyword carries its book's hot rank, kept in step by triggers, so that a page of a
+      // short keyword's books is read straight off an index in hot order, however many books hold it.
+      async up(db: Kysely<unknown>) {
+        await inShortLockTransaction(db, backend, async (tx) => {
+          if (backend === 'postgres') {
+            await sql`ALTER TABLE book_grams ADD COLUMN IF NOT EXISTS hot_rank bigint`.execute(tx);
+            // Entries written without a rank (by a process from before this change) take their book's.
+            await sql`CREATE OR REPLACE FUNCTION book_grams_take_rank() RETURNS trigger LANGUAGE plpgsql AS $$
+              BEGIN NEW.hot_rank := (SELECT hot_rank FROM books WHERE book_id = NEW.book_id); RETURN NEW; END $$`.execute(tx);
+            await sql`CREATE OR REPLACE FUNCTION books_give_rank() RETURNS trigger LANGUAGE plpgsql AS $$
+              BEGIN UPDATE book_grams SET hot_rank = NEW.hot_rank WHERE book_id = NEW.book_id; RETURN NULL; END $$`.execute(tx);
+            await sql`DROP TRIGGER IF EXISTS book_grams_rank ON book_grams`.execute(tx);
+            await sql`CREATE TRIGGER book_grams_rank BEFORE INSERT ON book_grams FOR EACH ROW WHEN (NEW.hot_rank IS NULL)
+              EXECUTE FUNCTION book_grams_take_rank()`.execute(tx);
+            await sql`DROP TRIGGER IF EXISTS books_rank ON books`.execute(tx);
+            await sql`CREATE TRIGGER books_rank AFTER UPDATE OF hot_rank ON books FOR EACH ROW
+              WHEN (OLD.hot_rank IS DISTINCT FROM NEW.hot_rank) EXECUTE FUNCTION books_give_rank()`.execute(tx);
+            return;
+          }
+          const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info('book_grams')`.execute(tx);
+          if (!rows.some((row) => row.name === 'hot_rank')) await sql`ALTER TABLE book_grams ADD COLUMN hot_rank integer`.execute(tx);
+          await sql`CREATE TRIGGER IF NOT EXISTS book_grams_rank AFTER INSERT ON book_grams WHEN new.hot_rank IS NULL BEGIN
+            UPDATE book_grams SET hot_rank = (SELECT hot_rank FROM books WHERE book_id = new.book_id)
+            WHERE gram = new.gram AND book_id = new.book_id; END`.execute(tx);
+          await sql`CREATE TRIGGER IF NOT EXISTS books_rank AFTER UPDATE OF hot_rank ON books
+            WHEN old.hot_rank IS NOT new.hot_rank BEGIN
+            UPDATE book_grams SET hot_rank = new.hot_rank WHERE book_id = new.book_id; END`.execute(tx);
+        });
+        await inBookBatches(db, (from, through) =>
+          db.transaction().execute(async (tx) => {
+            await sql`UPDATE book_grams SET hot_rank = (SELECT b.hot_rank FROM books b WHERE b.book_id = book_grams.book_id)
+              WHERE book_id BETWEEN ${from} AND ${through} AND hot_rank IS NULL`.execute(tx);
+          }),
+        );
+        await buildIndex(db, backend, 'book_grams_hot_order', 'book_grams (gram, hot_rank, book_id)');
       },
     },
     '0010_book_covers': {

@@ -215,6 +215,23 @@ const cases: [string, (c: Case) => Promise<void>][] = [
     },
   ],
   [
+    "answers a short keyword in the hot order of the moment, after a book's rank is changed in place or by a replacement",
+    async ({ store }) => {
+      await fill(store, searched);
+      const before = expectedSearch('劍');
+      expect(before.length).toBeGreaterThan(2);
+      // The last of them moves to the top, and the first to the end, each way a rank can change.
+      const [first] = before;
+      const last = before.at(-1) ?? 0;
+      await store.db.updateTable('books').set({ hot_rank: -1 }).where('book_id', '=', last).execute();
+      const moved = searched.find((row) => row.book_id === first) ?? book(0);
+      await store.replaceBook({ ...moved, hot_rank: 99 }, chapters(moved.book_id, 3));
+      const after = [last, ...before.filter((id) => id !== last && id !== first), first ?? 0];
+      expect(ids(await store.searchBooks('劍', 40, 0))).toEqual(after);
+      expect(ids(await store.searchBooks('剑', 2, 1))).toEqual(after.slice(1, 3));
+    },
+  ],
+  [
     'finds a book by its new text once it is replaced, and no longer by its old one',
     async ({ store }) => {
       await fill(store, [book(1, { name: '舊書名字' }), book(2, { name: '別的書名' })]);

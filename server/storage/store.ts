@@ -158,8 +158,8 @@ export class Store {
 
   /**
    * Substring match on name, author or description in either script, in hot order; the keyword's own % and _ match
-   * only themselves. A keyword of three characters or more is looked up in the trigram index; a shorter one is looked
-   * for along the hot list, which stops as soon as the page is full.
+   * only themselves. A keyword of three characters or more is looked up in the trigram index; a shorter one in the
+   * index of each book's characters and pairs, which holds them in hot order.
    */
   async searchBooks(keyword: string, limit: number, offset: number): Promise<ListedBook[]> {
     const folded = foldScript(keyword);
@@ -169,37 +169,33 @@ export class Store {
     const matching = listedRows(this.db).where((eb) => sql<SqlBool>`${eb.ref('search_text')} ${like} ${pattern} ESCAPE '\\'`);
     const page = (query: typeof matching) => query.orderBy('books.hot_rank').orderBy('book_id').limit(limit).offset(offset).execute();
     // An index lists the books that may hold the keyword (it folds at least the case LIKE does; the LIKE keeps
-    // exactly the books it matches). A keyword so common that the list is long is looked for along the hot order
-    // instead, which fills a page sooner than the index could list the books. PostgreSQL's planner makes that choice
-    // itself for keywords its trigram index serves.
-    const short = [...folded].length < indexedKeywordLength;
-    if (!short && this.backend === 'postgres') return page(matching);
-    const listed = short
-      ? sql<{ id: number }>`SELECT book_id AS id FROM book_grams WHERE gram = lower(${folded})`
-      : sql<{ id: number }>`SELECT rowid AS id FROM books_search WHERE books_search MATCH ${ftsPhrase(folded)}`;
+    // exactly the books it matches).
+    if ([...folded].length < indexedKeywordLength) {
+      // A page of a short keyword's books is read off its entries' index in hot order; the books are then read by
+      // id (PostgreSQL given the ids as a whole, so that it does not read every book's text instead).
+      const entries = sql<{ id: number }>`
+        SELECT book_id AS id FROM book_grams WHERE gram = lower(${folded}) ORDER BY hot_rank, book_id LIMIT ${limit} OFFSET ${offset}`;
+      return matching
+        .where(
+          this.backend === 'postgres'
+            ? sql<SqlBool>`book_id = ANY(ARRAY(${entries}))`
+            : sql<SqlBool>`book_id IN (SELECT id FROM (${entries}) AS entries)`,
+        )
+        .orderBy('books.hot_rank')
+        .orderBy('book_id')
+        .execute();
+    }
+    // A keyword so common that the trigram index lists many books is looked for along the hot order instead, which
+    // fills a page sooner than the index could list the books; PostgreSQL's planner makes that choice itself.
+    if (this.backend === 'postgres') return page(matching);
+    const listed = sql<{ id: number }>`SELECT rowid AS id FROM books_search WHERE books_search MATCH ${ftsPhrase(folded)}`;
     // Counted, not read: a common keyword's list is not wanted.
     const { rows } = await sql<{ n: number }>`
       SELECT count(*) AS n FROM (${listed} LIMIT ${indexedMatchCap + 1}) AS listed`.execute(this.db);
     const count = Number(rows[0]?.n ?? 0);
     if (count === 0) return [];
-    if (count <= indexedMatchCap) {
-      // PostgreSQL takes the list as a whole before it reads a book, so that it reads each listed book by its id.
-      const inListed =
-        this.backend === 'postgres'
-          ? sql<SqlBool>`book_id = ANY(ARRAY(SELECT id FROM (${listed}) AS listed))`
-          : sql<SqlBool>`book_id IN (SELECT id FROM (${listed}) AS listed)`;
-      return page(matching.where(inListed));
-    }
-    // Along the hot order, SQLite looks up a short keyword's entry for each book rather than read the book's text: the
-    // entries are the text's characters and pairs as the database lower-cases them, which hold the keyword exactly
-    // when the text does (beside the LIKE, SQLite would read the text first). PostgreSQL reads the text faster than
-    // it looks up the entries, and given both, plans to read every book's text.
-    if (!short || this.backend === 'postgres') return page(matching);
-    return page(
-      listedRows(this.db).where(
-        sql<SqlBool>`EXISTS (SELECT 1 FROM book_grams g WHERE g.gram = lower(${folded}) AND g.book_id = books.book_id)`,
-      ),
-    );
+    if (count <= indexedMatchCap) return page(matching.where(sql<SqlBool>`book_id IN (SELECT id FROM (${listed}) AS listed)`));
+    return page(matching);
   }
 
   chapters(bookId: number): Promise<ChapterRow[]> {
