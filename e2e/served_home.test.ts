@@ -80,14 +80,13 @@ const frameRecorder = `
     new MutationObserver((records, observer) => {
       const root = document.getElementById('root');
       if (!root) return;
-      if (window.__kivoFrames.served === null && document.querySelector('[data-testid="home-bottom-bar"]')) {
-        // Parsing has reached the end of the served markup.
-        window.__kivoFrames.served = frame();
-      }
       if (records.some((r) => r.target === root && r.removedNodes.length > 0)) {
         window.__kivoFrames.emptied = root.childElementCount === 0;
         window.__kivoFrames.app = frame();
         observer.disconnect();
+      } else if (document.querySelector('[data-testid="home-bottom-bar"]')) {
+        // The parser may hand the served markup over in several pieces: the last one before the app's commit counts.
+        window.__kivoFrames.served = frame();
       }
     }).observe(document, { childList: true, subtree: true });
   })();
