@@ -1,4 +1,5 @@
 import { SerialQueue } from '../../platform/serial_queue';
+import { nextTask } from '../../platform/tasks';
 import type { TextChange } from '../../platform/storage';
 import { isJsonObject } from '../bean/codec';
 import type { KIVO_CloudBookModel } from '../bean/kivo_book';
@@ -91,6 +92,9 @@ export class KIVO_BookHistoryService {
   static saveReadingPlace(place: KIVO_ReadingPlace): Promise<void> {
     return KIVO_BookHistoryService._queue.run(async () => {
       if (place.movedOn) {
+        // Told from the reader's frame as it crosses into the chapter: the save's work runs in a task of
+        // its own, not in that frame's. A spot alone (the page going away) is written at once.
+        await nextTask();
         try {
           await await KIVO_BookHistoryService._progress(place.book, place.chapter);
         } catch (error) {
