@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { KIVO_Appearance, KIVO_AppearanceService } from '../../../model/service/kivo_appearance_service';
 import { tr, useTranslationLocale } from '../../../platform/i18n';
 import { Registry, useObservable } from '../../../platform/state';
@@ -23,7 +23,28 @@ class _RenameField {
   }
 }
 
-/** The field is left uncontrolled so that the page's `_RenameField` is the only holder of the text. */
+/**
+ * The field is left uncontrolled so that the page's `_RenameField` is the only holder of the text. It takes the focus
+ * once, as it opens: the `autofocus` attribute alone is honoured only while a document loads.
+ */
+function RenameInput(props: { field: _RenameField }): ReactElement {
+  const { field } = props;
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => input.current?.focus(), []);
+  return (
+    <input
+      ref={input}
+      className={styles.sheetField}
+      type="text"
+      inputMode="text"
+      defaultValue={field.text}
+      placeholder={tr('請輸入用戶名')}
+      aria-label={tr('請輸入用戶名')}
+      onChange={(event) => field.setText(event.target.value)}
+    />
+  );
+}
+
 function _getRenameSheet(field: _RenameField, close: () => void): ReactElement {
   const save = (): void => {
     try {
@@ -37,16 +58,7 @@ function _getRenameSheet(field: _RenameField, close: () => void): ReactElement {
   return (
     <div className={styles.sheet}>
       <div className={styles.sheetTitle}>{tr('修改資料')}</div>
-      <input
-        className={styles.sheetField}
-        type="text"
-        inputMode="text"
-        autoFocus
-        defaultValue={field.text}
-        placeholder={tr('請輸入用戶名')}
-        aria-label={tr('請輸入用戶名')}
-        onChange={(event) => field.setText(event.target.value)}
-      />
+      <RenameInput field={field} />
       <div className={styles.sheetButtons}>
         <button type="button" className={styles.cancel} onClick={close}>
           {tr('取消')}
