@@ -29,12 +29,13 @@ function LoadedImage({ url, fit, alt }: { url: string; fit: ImageFit; alt: strin
   const classes = [styles.image, styles[fit]];
   if (state === 'loaded') classes.push(styles.shown);
   return (
+    // `loading` is set before `src`: an image given its source first starts its fetch at once.
     <img
+      loading="lazy"
+      decoding="async"
       className={classes.join(' ')}
       src={url}
       alt={alt}
-      loading="lazy"
-      decoding="async"
       draggable={false}
       onLoad={() => setState('loaded')}
       onError={() => setState('failed')}
