@@ -15,12 +15,21 @@ export function takeServedCopy(id: string): string | null {
 
 /**
  * Follows how far the reader scrolls the element matching `selector` in the screen the service drew, from now until
- * that screen is replaced: answers the last offset seen, 0 when there is no such element.
+ * that screen is replaced: answers the last offset seen, once (a page built again later starts at the top), 0 when
+ * there is no such element.
  */
 export function followServedScroll(selector: string): () => number {
   const element = typeof document === 'undefined' ? null : document.querySelector(`#root > [inert] ${selector}`);
   if (element === null) return () => 0;
   let top = element.scrollTop;
-  element.addEventListener('scroll', () => (top = element.scrollTop), { passive: true });
-  return () => top;
+  const follow = (): void => {
+    top = element.scrollTop;
+  };
+  element.addEventListener('scroll', follow, { passive: true });
+  return () => {
+    element.removeEventListener('scroll', follow);
+    const last = top;
+    top = 0;
+    return last;
+  };
 }

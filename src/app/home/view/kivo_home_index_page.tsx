@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type ReactElement, type RefObject } from 'react';
 import type { KIVO_CloudBookModel } from '../../../model/bean/kivo_book';
 import { tr } from '../../../platform/i18n';
 import { followServedScroll } from '../../../platform/served_page';
@@ -15,6 +15,9 @@ type Field = RefObject<HTMLInputElement | null>;
 type Scroller = RefObject<HTMLDivElement | null>;
 
 const scrollTestId = 'home-index-scroll';
+// Tiles the service drew may have been scrolled before the app's frame replaces them: that frame stands where they
+// stood. Followed from the bundle's start, since the renderer empties #root as its first render begins.
+const servedScroll = followServedScroll(`[data-testid="${scrollTestId}"]`);
 
 const bannerDots = { size: 10, activeSize: 10, spacing: 3, margin: 10 };
 
@@ -191,11 +194,9 @@ export function KIVO_HomeIndexPage(): ReactElement {
   const controller = useControllerBuilder(KIVO_HomeIndexController, () => new KIVO_HomeIndexController());
   const field = useRef<HTMLInputElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  // Tiles the service drew may have been scrolled before this frame replaces them: this one stands where they stood.
-  const [servedScroll] = useState(() => followServedScroll(`[data-testid="${scrollTestId}"]`));
   useLayoutEffect(() => {
     const top = servedScroll();
     if (top > 0 && scroller.current) scroller.current.scrollTop = top;
-  }, [servedScroll]);
+  }, []);
   return _getScaffold(controller, field, scroller);
 }
