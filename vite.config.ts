@@ -1,4 +1,3 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -8,7 +7,6 @@ import { classNamesPlugin } from './config/class_names_plugin.ts';
 // The app's settings are fixed at build time, like the shells' compiled-in configuration.
 export default defineConfig({
   plugins: [
-    react(),
     // The service draws the home screen's first frame with the classes the style sheets were built with.
     classNamesPlugin(),
     // The web app installs and starts without a network; the app registers the worker itself, and only on the web.
