@@ -3,9 +3,11 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appDefines } from './config/app_defines.ts';
 import { classNamesPlugin } from './config/class_names_plugin.ts';
+import { rendererAliases } from './config/renderer.ts';
 
 // The app's settings are fixed at build time, like the shells' compiled-in configuration.
 export default defineConfig({
+  resolve: { alias: rendererAliases },
   plugins: [
     // The service draws the home screen's first frame with the classes the style sheets were built with.
     classNamesPlugin(),

@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import { appDefines } from './config/app_defines.ts';
+import { rendererAliases } from './config/renderer.ts';
 
 export default defineConfig({
   define: appDefines(process.env),
+  resolve: { alias: rendererAliases },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'config/**/*.test.ts'],
     environment: 'node',

@@ -148,7 +148,7 @@ export function homeFrame(books: readonly FrameBook[], options: FrameOptions): s
     `<div class="${index('searchBar')}"><div class="${index('logo')}">${tr('書')}</div>` +
     `<form class="${index('searchBox')}" role="search">` +
     `<svg class="${index('magnifier')}" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path fill="currentColor" d="${magnifierPath}"></path></svg>` +
-    `<input class="${index('searchField')}" type="search" enterkeyhint="search" autocomplete="off" placeholder="${tr('输入关键词')}" value=""></form></div>`;
+    `<input class="${index('searchField')}" type="search" enterkeyhint="search" autocomplete="off" placeholder="${tr('输入关键词')}"></form></div>`;
 
   const indexPage =
     `<div class="${appBar('page')}"><header class="${appBar('bar')}" style="height: 90px;"><div class="${appBar('leading')}"></div>` +

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, type ReactElement, useRef } from 'react';
+import { type ReactElement, useRef } from 'react';
+import { act } from 'preact/test-utils';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigationHost, useKeptScroll } from './index';
@@ -35,8 +36,8 @@ function ScrolledPage(): ReactElement {
   return <div ref={ref} data-testid="scrolled" />;
 }
 
-function browserBack(): Promise<unknown> {
-  const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+function browserBack(): Promise<void> {
+  const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
   history.back();
   return popped;
 }

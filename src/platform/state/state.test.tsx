@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, StrictMode, type ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
+import { act } from 'preact/test-utils';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Controller, Observable, Registry, useControllerBuilder, useObservable, type ControllerClass } from './index';
