@@ -175,9 +175,11 @@ function installProbe(): void {
     let base: Rgba | undefined;
     const stack = doc.elementsFromPoint(x, y);
     for (const element of stack) {
-      if (element instanceof HTMLIFrameElement && element.contentDocument?.documentElement) {
+      if (element instanceof HTMLIFrameElement) {
+        // Between two documents a frame has none to show: its own ground shows, turned over with it all the same.
         const box = element.getBoundingClientRect();
-        const inner = paintedAt(element.contentDocument, x - box.left - element.clientLeft, y - box.top - element.clientTop).color;
+        const embedded = element.contentDocument?.documentElement ? element.contentDocument : null;
+        const inner = embedded ? paintedAt(embedded, x - box.left - element.clientLeft, y - box.top - element.clientTop).color : undefined;
         const own = groundsOf(element)[0];
         const shown = inner ?? (own !== undefined && own[3] > 0 ? own : undefined);
         if (shown !== undefined) {
