@@ -175,12 +175,18 @@ export class Store {
       // id (PostgreSQL given the ids as a whole, so that it does not read every book's text instead).
       const entries = sql<{ id: number }>`
         SELECT book_id AS id FROM book_grams WHERE gram = lower(${folded}) ORDER BY hot_rank, book_id LIMIT ${limit} OFFSET ${offset}`;
-      return matching
-        .where(
-          this.backend === 'postgres'
-            ? sql<SqlBool>`book_id = ANY(ARRAY(${entries}))`
-            : sql<SqlBool>`book_id IN (SELECT id FROM (${entries}) AS entries)`,
-        )
+      if (this.backend === 'sqlite') {
+        return matching
+          .where(sql<SqlBool>`book_id IN (SELECT id FROM (${entries}) AS entries)`)
+          .orderBy('books.hot_rank')
+          .orderBy('book_id')
+          .execute();
+      }
+      // ILIKE in a UTF-8 database is LIKE on both sides lower-cased; said so, the statement's plan, which is the same
+      // for every keyword, is kept (see prepared_statements).
+      return listedRows(this.db)
+        .where(sql<SqlBool>`book_id = ANY(ARRAY(${entries}))`)
+        .where((eb) => sql<SqlBool>`strpos(lower(${eb.ref('search_text')}), lower(${folded})) > 0`)
         .orderBy('books.hot_rank')
         .orderBy('book_id')
         .execute();
