@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { type BookRow, type ChapterRow, chaptersOf, middleChapters } from './library';
-import { openApp, openBookDetail } from './pages';
+import { type BookRow, type ChapterRow, chaptersOf, middleChapters, readerBook } from './library';
+import { detailPage, openApp, openBookDetail, readerPage } from './pages';
 import { readIntoMiddle, readerView, type ShownSpot } from './reading_place';
 import { HISTORY_KEY, LEGACY_PREFIX, storedPreference } from './stored_preferences';
 
@@ -108,6 +108,22 @@ test.describe('continue reading', () => {
     const shown = await shownNow(page);
     expect(shown.chapterId).toBe(String(target.chapter_id));
     expect(shown.offset).toBeLessThan(shown.lineChars);
+  });
+
+  // At a book's first chapter no chapter goes in front to move the list, so it may tell where it stands only once.
+  test("a reader left as soon as it showed a book's first chapter still offers 繼續閱讀 at that chapter", async ({ page, service }) => {
+    const { book, start } = await readerBook(service, { chapters: 3 });
+    await openApp(page);
+    await openBookDetail(page, book);
+    await expect(page.getByTestId('start-reading')).toBeVisible();
+    await detailPage(page).row(0).click();
+    const reader = readerPage(page);
+    await expect(reader.overlay).toBeHidden();
+    await expect.poll(async () => (await reader.top())?.id).toBe(String(start.chapter_id));
+    await reader.back();
+    await expect(page.getByTestId('reader-list')).toHaveCount(0);
+    await expect(page.getByTestId('continue-reading')).toContainText(start.title);
+    expect(await storedSpot(page, book.book_id)).toEqual([start.chapter_id, expect.any(Number)]);
   });
 
   test('the bookshelf shows how far into the book the chapter read last is', async ({ page, service }) => {

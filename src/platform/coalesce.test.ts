@@ -49,4 +49,17 @@ describe('Coalescer', () => {
     vi.advanceTimersByTime(10_000);
     expect(work).toHaveBeenCalledTimes(runs);
   });
+
+  it('never runs a cancelled request, and runs one made after the cancel', () => {
+    const work = vi.fn();
+    const saver = new Coalescer(work, 1000, 5000);
+    saver.request();
+    saver.cancel();
+    vi.advanceTimersByTime(10_000);
+    saver.flush();
+    expect(work).not.toHaveBeenCalled();
+    saver.request();
+    vi.advanceTimersByTime(1000);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
 });

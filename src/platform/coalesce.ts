@@ -31,6 +31,12 @@ export class Coalescer {
     this._work();
   }
 
+  /** Drops a waiting request: its work is not run. */
+  cancel(): void {
+    this._clear();
+    this._pending = false;
+  }
+
   private _arm(ms: number): void {
     this._timer = setTimeout(() => {
       this._timer = undefined;

@@ -733,17 +733,24 @@ describe('keeping the spot', () => {
     expect(written).toEqual([[4, 815]]);
   });
 
-  it('writes where reading stands at once when the reader is left', async () => {
-    const written = recordSpots();
-    const list = readingList();
-    const controller = await openedAt(list);
-    controller.onTopEntryChanged(1);
-    list.top.spot = { index: 1, offset: 377 };
-    controller.onTopEntryChanged(1);
-    controller.leave();
-    await KIVO_BookHistoryService.fetchSpot(BOOK_ID);
-    expect(written).toEqual([[3, 377]]);
-  });
+  it.each([
+    { name: 'after reading within the start chapter', startTextOffset: undefined, reports: [1, 1], spot: 377, written: [[3, 377]] },
+    // The list may report only once before the reader leaves: the place is kept all the same.
+    { name: 'after the opening report alone', startTextOffset: undefined, reports: [1], spot: 0, written: [[3, 0]] },
+    { name: 'never again where it was opened at', startTextOffset: 1532, reports: [1], spot: 1532, written: [] },
+  ])(
+    'writes where reading stands at once when the reader is left, $name',
+    async ({ startTextOffset, reports, spot, written: expected }) => {
+      const written = recordSpots();
+      const list = readingList();
+      const controller = await openedAt(list, startTextOffset);
+      list.top.spot = { index: 1, offset: spot };
+      for (const top of reports) controller.onTopEntryChanged(top);
+      controller.leave();
+      await KIVO_BookHistoryService.fetchSpot(BOOK_ID);
+      expect(written).toEqual(expected);
+    },
+  );
 
   it('opens at the given offset of the start chapter once its neighbours are in, and takes that as written', async () => {
     const written = recordSpots();

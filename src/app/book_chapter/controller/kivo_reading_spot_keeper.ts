@@ -32,9 +32,13 @@ export class KIVO_ReadingSpotKeeper {
     this._saver.request();
   }
 
-  /** Writes a spot waiting to be written now. */
+  /**
+   * Writes where the reader stands now, unless that is the spot already written or opened at: a reader who
+   * leaves, or whose page is hidden, finds the place again even when the list never reported a move.
+   */
   flush(): void {
-    this._saver.flush();
+    this._saver.cancel();
+    this._save();
   }
 
   private _save(): void {
