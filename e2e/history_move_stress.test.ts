@@ -128,6 +128,8 @@ async function interrupt(context: BrowserContext, kill: Kill, random: () => numb
       realisticBookJson(book),
       realisticChapterJson(book, 1),
     ] as const);
+    // A save answers once its write has started; the kill below is meant for a history already stored.
+    await first.evaluate(() => window.__kivoTestHooks!.readHistory());
     saved = book;
     await pause(at() / 4);
   } else {
