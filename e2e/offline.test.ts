@@ -406,13 +406,17 @@ test.describe('the device store', () => {
     let maxInFlight = 0;
     let phase: 'before' | 'after' = 'before';
     let admitted = 0;
+    let held = 0;
     await page.route('**/chapter/text', async (route: Route) => {
       const id = chapterIdOf(route.request());
       if (phase === 'after') requestedAfter.push(id);
       inFlight += 1;
       maxInFlight = Math.max(maxInFlight, inFlight);
       // Before the reload, only the first answers go through; the rest stay on their way until the page goes.
-      if (phase === 'before' && admitted >= answeredFirst) return;
+      if (phase === 'before' && admitted >= answeredFirst) {
+        held += 1;
+        return;
+      }
       admitted += 1;
       const response = await route.fetch();
       await new Promise((resolve) => setTimeout(resolve, 60));
@@ -426,6 +430,9 @@ test.describe('the device store', () => {
     await expect(detail(page).count).toHaveText(`${answeredFirst}/${ids.length}`);
     const before = [...answered.keys()];
     expect(maxInFlight).toBe(3);
+    // The page asks for its next chapters after showing the count: only once all three are held here can no
+    // request of the page before the reload be taken for one after it.
+    await expect.poll(() => held).toBe(3);
 
     phase = 'after';
     inFlight = 0;
