@@ -105,7 +105,9 @@ export class PageStack {
     this._set({ pages: pages.slice(0, -1), leaving: [...this._snapshot.leaving, top] });
     const settle = this._settles.get(top.key);
     this._settles.delete(top.key);
-    settle?.resolve(result);
+    // From a task of its own: the popped page has been drawn as leaving first, and so has asked for what it
+    // writes on leaving (the reader its place) before the page that opened it goes on and reads.
+    if (settle !== undefined) void nextTask().then(() => settle.resolve(result));
     return true;
   }
 
