@@ -8,7 +8,8 @@ import { HISTORY_KEY, LEGACY_PREFIX, legacyKeys } from './stored_preferences';
 // A phone's CPU: the moments between the move's steps last four times as long, so a kill lands inside them.
 const PHONE_CPU = 4;
 const BOOKS = 200;
-// Kills fall anywhere from the navigation to a little past the end of a first start at phone speed.
+// Kills fall anywhere from the page's commit (no code of the app runs before it) to a little past the end of a
+// first start at phone speed.
 const KILL_WINDOW_MS = 1200;
 // Copying the old store in and removing it takes a few tens of milliseconds at phone speed.
 const MOVE_WINDOW_MS = 40;
@@ -49,7 +50,11 @@ async function seedLegacy(context: BrowserContext, entry: string): Promise<void>
 
 type Ending = 'close' | 'reload';
 
-/** Ends the page as a phone may: the tab closed (its worker with it), or a reload. */
+/**
+ * Ends the page as a phone may: the tab closed (its worker with it), or a reload. A page is never closed while
+ * its navigation is being committed: Chromium then answers the close as done but keeps the tab, and the close
+ * waits for ever.
+ */
 async function end(page: Page, ending: Ending, random: () => number): Promise<void> {
   if (ending === 'reload') {
     await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
@@ -61,8 +66,8 @@ async function end(page: Page, ending: Ending, random: () => number): Promise<vo
 }
 
 /**
- * A page of the app starting at phone speed; not waited for. With `heldAt`, the move stops at that step
- * until the returned promise's page is let go through `release`.
+ * A page of the app starting at phone speed, answered once its document is committed; its start is not waited
+ * for. With `heldAt`, the move stops at that step until the returned promise's page is let go through `release`.
  */
 async function startSlowly(
   context: BrowserContext,
@@ -84,7 +89,7 @@ async function startSlowly(
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU });
-  void page.goto('/').catch(() => undefined);
+  await page.goto('/', { waitUntil: 'commit' });
   return { page, reached: reachedStep, release };
 }
 
@@ -170,9 +175,6 @@ const ROUNDS: Kill[][] = [
 ];
 
 test.describe('the move from localStorage at phone speed', () => {
-  // After many pages ended mid-start, headless Chromium now and then refuses to open another tab at all; the run
-  // is then made once more with a new seed, and Playwright reports it as flaky rather than letting it pass unseen.
-  test.describe.configure({ retries: 1 });
   test('pages ended at random moments of the first start never leave a shorter or empty history', async ({ browser, baseURL }) => {
     test.setTimeout(120_000);
     const seed = Date.now();
