@@ -1,7 +1,7 @@
 import type { Route } from '@playwright/test';
 import { encryptAnswer, expect, test } from './fixtures';
 import type { ServiceFixture } from './fixtures';
-import type { BookRow } from './library';
+import { type BookRow, chaptersOf } from './library';
 import { detailPage, openApp, openBookDetail } from './pages';
 import { storedTexts } from './stored_preferences';
 
@@ -88,12 +88,7 @@ test.describe('the book detail page', () => {
     service,
   }) => {
     const row = await bookWithTags(service);
-    const chapters = await service.db
-      .selectFrom('chapters')
-      .select(['chapter_id', 'title'])
-      .where('book_id', '=', row.book_id)
-      .orderBy('position')
-      .execute();
+    const chapters = await chaptersOf(service, row.book_id);
     await openApp(page);
     await openBookDetail(page, row);
     const view = detailPage(page);
@@ -129,12 +124,7 @@ test.describe('the book detail page', () => {
 
   test('a row opens the reader at its chapter', async ({ page, service }) => {
     const row = await bookWithTags(service);
-    const chapters = await service.db
-      .selectFrom('chapters')
-      .select(['chapter_id', 'title'])
-      .where('book_id', '=', row.book_id)
-      .orderBy('position')
-      .execute();
+    const chapters = await chaptersOf(service, row.book_id);
     const target = chapters[4];
     if (!target) throw new Error('book too short');
     await openApp(page);
